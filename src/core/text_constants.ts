@@ -1,0 +1,47 @@
+import type { Locale } from './locale';
+
+/** The text locale, read by every text of the table. Absent reads as English. */
+export let textLocale: Locale | undefined;
+
+export function setTextLocale(locale: Locale | undefined): void {
+  textLocale = locale;
+}
+
+function pick(english: string, chinese: string): string {
+  return textLocale?.languageCode === 'zh' ? chinese : english;
+}
+
+export class TextConstants {
+  private constructor() {}
+
+  static get appTitle(): string {
+    return pick('TOVI Backend', 'TOVI 后台');
+  }
+  static get backendAccess(): string {
+    return pick('BACKEND ACCESS', '访问后台');
+  }
+  static get usernameLabel(): string {
+    return pick('USERNAME', '用户名');
+  }
+  static get adminPlaceholder(): string {
+    return pick('admin', '管理员');
+  }
+  static get passwordLabel(): string {
+    return pick('PASSWORD', '密码');
+  }
+  static get passwordPlaceholder(): string {
+    return pick('••••••••', '••••••••');
+  }
+  static get authenticateButton(): string {
+    return pick('AUTHENTICATE', '验证');
+  }
+  static get loginFailureMessage(): string {
+    return pick('Login failed: Incorrect username or password', '登录失败：用户名或密码错误');
+  }
+  static get networkErrorMessage(): string {
+    return pick('Network connection error: ', '网络连接错误：');
+  }
+  static get refreshTokenErrorMessage(): string {
+    return pick('Failed to refresh token: ', '刷新令牌失败：');
+  }
+}
