@@ -1,0 +1,11 @@
+// Fakes for the native modules that cannot run under Node, and nothing else.
+// Each keeps the behaviour the app relies on: the secure store keeps strings by
+// key across instances; the device reports one preferred locale.
+
+process.env.EXPO_PUBLIC_BACKEND_BASE_URL ??= 'http://127.0.0.1:9';
+
+jest.mock('expo-secure-store', () => require('./fake_secure_store'));
+
+jest.mock('expo-localization', () => require('./fake_localization'));
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -1,0 +1,3 @@
+export function applyDocumentLanguage(languageTag: string): void {
+  document.documentElement.lang = languageTag;
+}

@@ -1,0 +1,49 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { describeFailure } from '../services/auth_service';
+import { useOwnAuthService } from './auth_service_provider';
+import type { ScreenProps } from './routes';
+import { useStillShown } from './use_still_shown';
+
+const SPLASH_DELAY_MS = 500;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
+  const _authService = useOwnAuthService();
+  const isStillShown = useStillShown();
+
+  useEffect(() => {
+    async function _checkLogin(): Promise<void> {
+      await delay(SPLASH_DELAY_MS);
+      let signedIn: boolean;
+      try {
+        signedIn = await _authService.isLoggedIn();
+      } catch (error) {
+        // An unreadable store (lost Keystore key) must not strand the user here;
+        // a later sign-in overwrites the unreadable entries.
+        console.log(`Stored sign-in could not be read: ${describeFailure(error)}`);
+        signedIn = false;
+      }
+      if (!isStillShown()) {
+        return;
+      }
+      navigation.replace(signedIn ? 'Dashboard' : 'Login');
+    }
+    void _checkLogin();
+  }, [_authService, isStillShown, navigation]);
+
+  return (
+    <View style={styles.screen} testID="splash-screen">
+      <ActivityIndicator size="large" accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#121212' },
+});
