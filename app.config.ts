@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { BACKEND_BASE_URL_SETTING, parseBackendBaseUrl } from './src/services/backend_config';
+import { BACKEND_BASE_URL_SETTING, parseBackendBaseUrl } from './src/services/backend_config.js';
 
 // A missing or bad back-office origin stops the build here, before anything is bundled.
 const backendBaseUrl = parseBackendBaseUrl(process.env[BACKEND_BASE_URL_SETTING]);

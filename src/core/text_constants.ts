@@ -44,4 +44,16 @@ export class TextConstants {
   static get refreshTokenErrorMessage(): string {
     return pick('Failed to refresh token: ', '刷新令牌失败：');
   }
+  static get consoleUnavailableMessage(): string {
+    return pick('The back office could not be opened.', '无法打开后台。');
+  }
+  static get retryButton(): string {
+    return pick('RETRY', '重试');
+  }
+  static get logoutButton(): string {
+    return pick('Log out', '退出登录');
+  }
+  static get loadingLabel(): string {
+    return pick('Loading', '正在加载');
+  }
 }

@@ -25,7 +25,7 @@ export const fetchHttpClient: HttpClient = {
       method: request.method,
       headers: request.headers,
       // Bytes, not a string: a string body makes some clients append a charset to Content-Type.
-      body: request.body,
+      body: request.body?.slice(),
     };
     if (canRefuseRedirects) {
       init.redirect = 'error';

@@ -13,7 +13,7 @@ const ENTRY_KEY_ID = 'entry-key';
 const IV_BYTES = 12;
 
 interface SealedEntry {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   ciphertext: ArrayBuffer;
 }
 

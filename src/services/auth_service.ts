@@ -1,6 +1,14 @@
-// Contract only; implementation pending.
-import type { HttpClient } from '../platform/http_types';
+import { TextConstants } from '../core/text_constants';
+import { fetchHttpClient } from '../platform/http';
+import type { HttpClient, HttpResponse } from '../platform/http_types';
+import { deviceSecureStore } from '../platform/secure_store';
 import type { SecureStore } from '../platform/secure_store_types';
+import { decodeResponseText } from './charset';
+import { DescribedFailure, describeFailure } from './failure';
+import { encodeQueryComponent } from './query_encoding';
+
+export { describeFailure } from './failure';
+export { encodeQueryComponent } from './query_encoding';
 
 export interface AuthServiceOptions {
   store?: SecureStore;
@@ -11,34 +19,206 @@ export interface AuthServiceOptions {
 }
 
 export class SignInError extends Error {
+  override name = 'SignInError';
+
   override toString(): string {
     return `Exception: ${this.message}`;
   }
 }
 
+export const ACCESS_TOKEN_KEY = 'access_token';
+export const REFRESH_TOKEN_KEY = 'refresh_token';
+
+const VALIDATION_ERROR_PREFIX = 'Token validation error: ';
+const MALFORMED_PAIR = 'response lacks the token pair';
+
+interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+function isServerError(status: number): boolean {
+  return status >= 500 && status <= 599;
+}
+
+function serverFailure(status: number): DescribedFailure {
+  return new DescribedFailure(`server error ${status}`);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function ownMember(holder: Record<string, unknown>, name: string): unknown {
+  return Object.prototype.hasOwnProperty.call(holder, name) ? holder[name] : undefined;
+}
+
+function readJsonBody(response: HttpResponse): unknown {
+  const text = decodeResponseText(response.header('Content-Type'), response.body);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new DescribedFailure('response is not valid JSON');
+  }
+}
+
+/** The pair at the top level of `body`, or under its member `under`. */
+function readTokenPair(body: unknown, under?: string): TokenPair {
+  const holder = under === undefined ? body : isPlainObject(body) ? ownMember(body, under) : undefined;
+  if (!isPlainObject(holder)) {
+    throw new DescribedFailure(MALFORMED_PAIR);
+  }
+  const accessToken = ownMember(holder, 'access_token');
+  const refreshToken = ownMember(holder, 'refresh_token');
+  if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
+    throw new DescribedFailure(MALFORMED_PAIR);
+  }
+  return { accessToken, refreshToken };
+}
+
+function jsonBody(value: Record<string, string>): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(value));
+}
+
+/**
+ * The sign-in service: the back-office protocol and the stored token pair. It keeps
+ * no tokens in memory, so any number of instances behave as one.
+ */
 export class AuthService {
-  constructor(_options: AuthServiceOptions = {}) {}
-  async login(_email: string, _password: string): Promise<boolean> {
-    throw new Error('not implemented');
+  private readonly _store: SecureStore;
+  private readonly _http: HttpClient;
+  private readonly _baseUrl: string;
+  private readonly _log: (line: string) => void;
+
+  constructor(options: AuthServiceOptions = {}) {
+    this._store = options.store ?? deviceSecureStore;
+    this._http = options.http ?? fetchHttpClient;
+    this._baseUrl = (options.baseUrl ?? AuthService._buildTimeBaseUrl()).replace(/\/+$/, '');
+    this._log = options.log ?? ((line) => console.log(line));
   }
-  async logout(): Promise<void> {}
+
+  // Loaded only when needed, so that a caller with its own origin does not depend on
+  // the build-time setting being valid.
+  private static _buildTimeBaseUrl(): string {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return (require('./backend_base_url') as typeof import('./backend_base_url')).backendBaseUrl;
+  }
+
+  async login(email: string, password: string): Promise<boolean> {
+    const secrets: string[] = [password];
+    try {
+      const response = await this._post('/seller/login', { email, password });
+      if (isServerError(response.status)) {
+        throw serverFailure(response.status);
+      }
+      if (response.status !== 200) {
+        return false;
+      }
+      const pair = readTokenPair(readJsonBody(response), 'data');
+      secrets.push(pair.accessToken, pair.refreshToken);
+      await this._writePair(pair);
+      return true;
+    } catch (error) {
+      throw new SignInError(TextConstants.networkErrorMessage + describeFailure(error, secrets));
+    }
+  }
+
+  async logout(): Promise<void> {
+    await this._store.deleteItem(ACCESS_TOKEN_KEY);
+    await this._store.deleteItem(REFRESH_TOKEN_KEY);
+  }
+
   async isLoggedIn(): Promise<boolean> {
-    return false;
+    const token = await this.getAccessToken();
+    return typeof token === 'string' && token !== '';
   }
+
+  /** A token the server has just accepted or just issued; null when there is none. */
   async getAccessToken(): Promise<string | null> {
-    return null;
+    const stored = await this._readToken(ACCESS_TOKEN_KEY);
+    if (stored === null) {
+      return null;
+    }
+    if (await this.validateToken(stored)) {
+      return stored;
+    }
+    if (!(await this.refreshToken())) {
+      return null;
+    }
+    return this._readToken(ACCESS_TOKEN_KEY);
   }
+
+  /** The stored refresh token as it is, not validated. */
   async getRefreshToken(): Promise<string | null> {
-    return null;
+    return this._readToken(REFRESH_TOKEN_KEY);
   }
-  async validateToken(_token: string): Promise<boolean> {
-    return false;
+
+  async validateToken(token: string): Promise<boolean> {
+    try {
+      const response = await this._http.send({
+        method: 'GET',
+        url: `${this._baseUrl}/seller/validate_token`,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      });
+      return response.status === 200;
+    } catch (error) {
+      this._log(VALIDATION_ERROR_PREFIX + describeFailure(error, [token]));
+      return false;
+    }
   }
+
+  /** Whether a new pair was obtained and stored. */
   async refreshToken(): Promise<boolean> {
-    return false;
+    const secrets: string[] = [];
+    try {
+      const refreshToken = await this.getRefreshToken();
+      if (refreshToken === null) {
+        return false;
+      }
+      secrets.push(refreshToken);
+      const response = await this._post('/seller/refresh_token', { refresh_token: refreshToken });
+      if (response.status === 200) {
+        const pair = readTokenPair(readJsonBody(response));
+        secrets.push(pair.accessToken, pair.refreshToken);
+        await this._writePair(pair);
+        return true;
+      }
+      // A failing server has not refused the token; keep the sign-in for a later try.
+      if (isServerError(response.status)) {
+        throw serverFailure(response.status);
+      }
+      await this.logout();
+      return false;
+    } catch (error) {
+      this._log(TextConstants.refreshTokenErrorMessage + describeFailure(error, secrets));
+      return false;
+    }
   }
+
   /** The web console's entry page, with the token when there is a non-empty one. */
-  entryPageUrl(_accessToken: string | null | undefined): string {
-    return '';
+  entryPageUrl(accessToken: string | null | undefined): string {
+    const page = `${this._baseUrl}/seller_login`;
+    return typeof accessToken === 'string' && accessToken !== ''
+      ? `${page}?token=${encodeQueryComponent(accessToken)}`
+      : page;
+  }
+
+  private _post(path: string, body: Record<string, string>): Promise<HttpResponse> {
+    return this._http.send({
+      method: 'POST',
+      url: `${this._baseUrl}${path}`,
+      headers: { 'Content-Type': 'application/json' },
+      body: jsonBody(body),
+    });
+  }
+
+  private async _readToken(key: string): Promise<string | null> {
+    const value = await this._store.getItem(key);
+    return typeof value === 'string' && value !== '' ? value : null;
+  }
+
+  private async _writePair(pair: TokenPair): Promise<void> {
+    await this._store.setItem(ACCESS_TOKEN_KEY, pair.accessToken);
+    await this._store.setItem(REFRESH_TOKEN_KEY, pair.refreshToken);
   }
 }

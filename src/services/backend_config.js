@@ -1,25 +1,29 @@
 // The back office's origin is fixed when the app is built. This module is shared
-// by app.config.ts (the build) and the app itself (the start), so it must not
-// depend on anything React Native provides: the URL class on Hermes is partial.
+// by app.config.ts (the build, which loads only plain JavaScript besides itself)
+// and the app (the start), so it is CommonJS and avoids the URL class, which is
+// partial on Hermes.
+'use strict';
 
-export const BACKEND_BASE_URL_SETTING = 'EXPO_PUBLIC_BACKEND_BASE_URL';
+const BACKEND_BASE_URL_SETTING = 'EXPO_PUBLIC_BACKEND_BASE_URL';
 
 const EXPECTED =
   'Expected an origin such as https://backoffice.example.com (scheme and host, optional port, no path); ' +
   'plain http is accepted only for loopback hosts (localhost, 127.x.x.x, [::1]) and the Android emulator alias 10.0.2.2.';
 
-const ORIGIN = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)(\/?)([?#].*)?$/;
+const ORIGIN = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)(\/[^?#]*)?([?#].*)?$/;
 const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
 const IPV6 = /^\[[0-9a-f:.]+\]$/;
 
-export class BackendBaseUrlError extends Error {
-  constructor(problem: string) {
+class BackendBaseUrlError extends Error {
+  /** @param {string} problem */
+  constructor(problem) {
     super(`${BACKEND_BASE_URL_SETTING} ${problem}. ${EXPECTED}`);
     this.name = 'BackendBaseUrlError';
   }
 }
 
-function isLoopbackOrEmulatorHost(host: string): boolean {
+/** @param {string} host */
+function isLoopbackOrEmulatorHost(host) {
   return (
     host === 'localhost' ||
     host === '[::1]' ||
@@ -28,8 +32,12 @@ function isLoopbackOrEmulatorHost(host: string): boolean {
   );
 }
 
-/** Validates the setting and answers the origin in its canonical form (lower case, no trailing slash). */
-export function parseBackendBaseUrl(raw: string | undefined | null): string {
+/**
+ * Validates the setting and answers the origin in its canonical form (lower case, no trailing slash).
+ * @param {string | undefined | null} raw
+ * @returns {string}
+ */
+function parseBackendBaseUrl(raw) {
   if (raw === undefined || raw === null || raw.trim() === '') {
     throw new BackendBaseUrlError('is not set');
   }
@@ -40,6 +48,9 @@ export function parseBackendBaseUrl(raw: string | undefined | null): string {
   }
   const scheme = match[1].toLowerCase();
   const authority = match[2];
+  if (match[3] !== undefined && match[3] !== '/') {
+    throw new BackendBaseUrlError(`must not carry a path: "${value}"`);
+  }
   if (match[4] !== undefined) {
     throw new BackendBaseUrlError(`must not carry a query or fragment: "${value}"`);
   }
@@ -66,3 +77,5 @@ export function parseBackendBaseUrl(raw: string | undefined | null): string {
   }
   return `${scheme}://${host}${port !== undefined ? `:${port}` : ''}`;
 }
+
+module.exports = { BACKEND_BASE_URL_SETTING, BackendBaseUrlError, parseBackendBaseUrl };

@@ -1,0 +1,128 @@
+import { chineseChina, englishUnitedStates, type Locale } from './locale';
+import { LocalizationService } from './localization_service';
+import { setTextLocale, TextConstants, textLocale } from './text_constants';
+
+const { __deviceLocale } = jest.requireMock('expo-localization');
+
+type TextName = Exclude<keyof typeof TextConstants, 'prototype'>;
+
+const table = [
+  ['appTitle', 'TOVI Backend', 'TOVI 后台'],
+  ['backendAccess', 'BACKEND ACCESS', '访问后台'],
+  ['usernameLabel', 'USERNAME', '用户名'],
+  ['adminPlaceholder', 'admin', '管理员'],
+  ['passwordLabel', 'PASSWORD', '密码'],
+  ['passwordPlaceholder', '••••••••', '••••••••'],
+  ['authenticateButton', 'AUTHENTICATE', '验证'],
+  ['loginFailureMessage', 'Login failed: Incorrect username or password', '登录失败：用户名或密码错误'],
+  ['networkErrorMessage', 'Network connection error: ', '网络连接错误：'],
+  ['refreshTokenErrorMessage', 'Failed to refresh token: ', '刷新令牌失败：'],
+] as const satisfies readonly (readonly [TextName, string, string])[];
+
+function device(languageTag: string, languageCode: string | null, script: string | null, region: string | null) {
+  return { languageTag, languageCode, languageScriptCode: script, regionCode: region };
+}
+
+afterEach(() => {
+  __deviceLocale.reset();
+  setTextLocale(undefined);
+  LocalizationService._currentLocale = undefined;
+});
+
+describe('text table', () => {
+  it.each(table)('%s reads in English and Chinese', (name, english, chinese) => {
+    setTextLocale(englishUnitedStates);
+    expect(TextConstants[name]).toBe(english);
+    setTextLocale(chineseChina);
+    expect(TextConstants[name]).toBe(chinese);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['French', { languageCode: 'fr', countryCode: 'FR' }],
+    ['British English', { languageCode: 'en', countryCode: 'GB' }],
+  ] satisfies [string, Locale | undefined][])('every text is English when the text locale is %s', (_, locale) => {
+    setTextLocale(locale);
+    for (const [name, english] of table) {
+      expect(TextConstants[name]).toBe(english);
+    }
+  });
+
+  it('reads Chinese for any Chinese locale, whatever its script or country', () => {
+    setTextLocale({ languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' });
+    expect(TextConstants.backendAccess).toBe('访问后台');
+  });
+
+  it('uses the full-width colon with no space in the Chinese prefixes, a colon and a space in the English ones', () => {
+    setTextLocale(chineseChina);
+    for (const text of [TextConstants.loginFailureMessage, TextConstants.networkErrorMessage, TextConstants.refreshTokenErrorMessage]) {
+      expect(text).toMatch(/：/);
+      expect(text).not.toMatch(/[:：] /);
+    }
+    setTextLocale(englishUnitedStates);
+    expect(TextConstants.networkErrorMessage.endsWith(': ')).toBe(true);
+    expect(TextConstants.refreshTokenErrorMessage.endsWith(': ')).toBe(true);
+  });
+
+  it('passwordPlaceholder is eight bullets in both languages', () => {
+    for (const locale of [englishUnitedStates, chineseChina]) {
+      setTextLocale(locale);
+      expect(TextConstants.passwordPlaceholder).toBe('\u2022'.repeat(8));
+    }
+  });
+});
+
+describe('supported locales', () => {
+  it('are English (United States) then Chinese (China)', () => {
+    expect(LocalizationService.supportedLocales).toEqual([
+      { languageCode: 'en', countryCode: 'US' },
+      { languageCode: 'zh', countryCode: 'CN' },
+    ]);
+  });
+
+  it.each([
+    [{ languageCode: 'en', countryCode: 'GB' }, true],
+    [{ languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' }, true],
+    [{ languageCode: 'zh' }, true],
+    [{ languageCode: 'fr', countryCode: 'US' }, false],
+    [{ languageCode: 'ja', countryCode: 'CN' }, false],
+  ] satisfies [Locale, boolean][])('isSupported(%o) compares the language only: %s', (locale, supported) => {
+    expect(LocalizationService.isSupported(locale)).toBe(supported);
+  });
+});
+
+describe('choosing the app locale from the device', () => {
+  it.each([
+    ['French (France)', [device('fr-FR', 'fr', null, 'FR')], englishUnitedStates, 'TOVI Backend'],
+    ['British English', [device('en-GB', 'en', null, 'GB')], { languageCode: 'en', countryCode: 'GB' }, 'TOVI Backend'],
+    [
+      'Traditional Chinese (Taiwan)',
+      [device('zh-Hant-TW', 'zh', 'Hant', 'TW')],
+      { languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' },
+      'TOVI 后台',
+    ],
+    ['Chinese (China)', [device('zh-CN', 'zh', null, 'CN')], { languageCode: 'zh', countryCode: 'CN' }, 'TOVI 后台'],
+    ['no language at all', [device('', null, null, null)], englishUnitedStates, 'TOVI Backend'],
+    ['an empty list', [], englishUnitedStates, 'TOVI Backend'],
+  ] as const)('a device in %s', (_, reported, expected, title) => {
+    __deviceLocale.set(reported);
+    LocalizationService.setDeviceLocale();
+    expect(LocalizationService._currentLocale).toEqual(expected);
+    expect(textLocale).toEqual(expected);
+    expect(TextConstants.appTitle).toBe(title);
+  });
+
+  it('a failing device query gives English (United States)', () => {
+    __deviceLocale.failWith(new Error('locale service unavailable'));
+    expect(LocalizationService.getDeviceLocale()).toEqual(englishUnitedStates);
+    LocalizationService.setDeviceLocale();
+    expect(LocalizationService._currentLocale).toEqual(englishUnitedStates);
+  });
+
+  it('changing the text locale alone leaves the app locale as it was', () => {
+    LocalizationService.setLocale(englishUnitedStates);
+    setTextLocale(chineseChina);
+    expect(LocalizationService._currentLocale).toEqual(englishUnitedStates);
+    expect(TextConstants.authenticateButton).toBe('验证');
+  });
+});

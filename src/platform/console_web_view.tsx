@@ -1,0 +1,92 @@
+import { useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type {
+  WebViewErrorEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import type { ConsoleWebViewProps } from './console_web_view_types';
+
+// Anything else (file:, content:, intent:...) is not the console.
+const CONSOLE_ORIGINS = ['http://*', 'https://*'];
+
+/** The console in Android's WebView. */
+export function ConsoleWebView({
+  url,
+  backgroundColor,
+  onPageStarted,
+  onPageFinished,
+  onCanGoBackChange,
+  ref,
+}: ConsoleWebViewProps) {
+  const webView = useRef<WebView>(null);
+  // A WebView whose renderer died cannot be used again; a new key gives a new one.
+  const [generation, setGeneration] = useState(0);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      goBack: () => webView.current?.goBack(),
+      reload: () => webView.current?.reload(),
+    }),
+    [],
+  );
+
+  // onLoadEnd also fires while a page is still loading (and twice per navigation):
+  // only an end with loading false, or full progress, finishes the page.
+  const handleLoadEnd = (event: WebViewNavigationEvent | WebViewErrorEvent) => {
+    if (!event.nativeEvent.loading) {
+      onPageFinished(event.nativeEvent.url);
+    }
+  };
+
+  const handleLoadProgress = (event: WebViewProgressEvent) => {
+    if (event.nativeEvent.progress >= 1) {
+      onPageFinished(event.nativeEvent.url);
+    }
+  };
+
+  // A single-page console reports a history change as a load start that never ends;
+  // its navigation state already says loading false, which ends it.
+  const handleNavigationStateChange = (navigation: WebViewNavigation) => {
+    onCanGoBackChange?.(navigation.canGoBack);
+    if (!navigation.loading) {
+      onPageFinished(navigation.url);
+    }
+  };
+
+  const handleRenderProcessGone = () => {
+    onPageStarted(url);
+    setGeneration((current) => current + 1);
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor }]}>
+      <WebView
+        key={generation}
+        ref={webView}
+        source={{ uri: url }}
+        style={[styles.fill, { backgroundColor }]}
+        containerStyle={{ backgroundColor }}
+        javaScriptEnabled
+        domStorageEnabled
+        allowFileAccess={false}
+        allowFileAccessFromFileURLs={false}
+        allowUniversalAccessFromFileURLs={false}
+        mixedContentMode="never"
+        originWhitelist={CONSOLE_ORIGINS}
+        setSupportMultipleWindows={false}
+        onLoadStart={(event) => onPageStarted(event.nativeEvent.url)}
+        onLoadEnd={handleLoadEnd}
+        onLoadProgress={handleLoadProgress}
+        onNavigationStateChange={handleNavigationStateChange}
+        onRenderProcessGone={handleRenderProcessGone}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,19 @@
+import type { Ref } from 'react';
+
+/** What the dashboard asks of the web view that shows the back office's console. */
+export interface ConsoleWebViewProps {
+  /** Loaded with GET and no extra headers. */
+  url: string;
+  /** Painted before the first page so that no white frame shows. */
+  backgroundColor: string;
+  onPageStarted(url: string): void;
+  onPageFinished(url: string): void;
+  onCanGoBackChange?(canGoBack: boolean): void;
+  ref?: Ref<ConsoleWebViewHandle>;
+}
+
+export interface ConsoleWebViewHandle {
+  /** One page back in the console's own history. */
+  goBack(): void;
+  reload(): void;
+}

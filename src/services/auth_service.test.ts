@@ -1,0 +1,489 @@
+import { createServer, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { __secureStore } from '../../jest/fake_secure_store';
+import { chineseChina } from '../core/locale';
+import { setTextLocale } from '../core/text_constants';
+import { deviceSecureStore } from '../platform/secure_store';
+import type { SecureStore } from '../platform/secure_store_types';
+import { AuthService, SignInError } from './auth_service';
+
+// The service runs on its real defaults where it can: the device store (expo-secure-store,
+// replaced under jest by a Map-backed fake) and the fetch client over loopback HTTP.
+
+const storedEntries = () => Object.fromEntries(__secureStore.entries);
+
+function storePair(access: string, refresh: string): void {
+  __secureStore.entries.set('access_token', access);
+  __secureStore.entries.set('refresh_token', refresh);
+}
+
+type Operation = 'getItem' | 'setItem' | 'deleteItem';
+
+/** The device store, with a failure injected where `failure` answers one. */
+function storeFailing(failure: (operation: Operation, key: string, value?: string) => Error | undefined): SecureStore {
+  const check = (operation: Operation, key: string, value?: string) => {
+    const error = failure(operation, key, value);
+    if (error) {
+      throw error;
+    }
+  };
+  return {
+    async getItem(key) {
+      check('getItem', key);
+      return deviceSecureStore.getItem(key);
+    },
+    async setItem(key, value) {
+      check('setItem', key, value);
+      return deviceSecureStore.setItem(key, value);
+    },
+    async deleteItem(key) {
+      check('deleteItem', key);
+      return deviceSecureStore.deleteItem(key);
+    },
+  };
+}
+
+interface Captured {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  rawHeaders: string[];
+  body: Buffer;
+}
+
+interface Reply {
+  status: number;
+  headers?: OutgoingHttpHeaders;
+  body?: Buffer | string;
+}
+
+interface RawServer {
+  url: string;
+  requests: Captured[];
+  close(): Promise<void>;
+}
+
+/** A loopback server that answers exactly what a test scripts, byte for byte. */
+async function startRawServer(answer: (request: Captured) => Reply): Promise<RawServer> {
+  const requests: Captured[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const captured: Captured = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks),
+      };
+      requests.push(captured);
+      const reply = answer(captured);
+      const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : (reply.body ?? Buffer.alloc(0));
+      res.writeHead(reply.status, { ...reply.headers, 'Content-Length': body.length });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** An origin where nothing listens: a server that was started and closed again. */
+async function closedOrigin(): Promise<string> {
+  const server = await startRawServer(() => ({ status: 200 }));
+  await server.close();
+  return server.url;
+}
+
+/** Raw header names and values as they crossed the wire, names lower-cased. */
+function rawHeaderValues(request: Captured, name: string): string[] {
+  const values: string[] = [];
+  for (let i = 0; i < request.rawHeaders.length; i += 2) {
+    if (request.rawHeaders[i].toLowerCase() === name) {
+      values.push(request.rawHeaders[i + 1]);
+    }
+  }
+  return values;
+}
+
+const json = (value: unknown): Reply => ({
+  status: 200,
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify(value),
+});
+
+async function signInError(promise: Promise<unknown>): Promise<SignInError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(SignInError);
+    return error as SignInError;
+  }
+  throw new Error('expected a sign-in error');
+}
+
+let raw: RawServer | undefined;
+let lines: string[];
+
+function service(baseUrl: string, store?: SecureStore): AuthService {
+  return new AuthService({ baseUrl, store, log: (line) => lines.push(line) });
+}
+
+beforeEach(() => {
+  __secureStore.reset();
+  setTextLocale(undefined);
+  lines = [];
+});
+
+afterEach(async () => {
+  await raw?.close();
+  raw = undefined;
+  setTextLocale(undefined);
+});
+
+describe('requests on the wire', () => {
+  it('logs in with a compact UTF-8 JSON body and exactly "application/json"', async () => {
+    raw = await startRawServer(() => json({ data: { access_token: 'acc', refresh_token: 'ref' } }));
+    await expect(service(raw.url).login('a', 'b')).resolves.toBe(true);
+
+    expect(raw.requests).toHaveLength(1);
+    const [request] = raw.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/seller/login');
+    expect(request.body).toEqual(Buffer.from('{"email":"a","password":"b"}', 'utf8'));
+    expect(rawHeaderValues(request, 'content-type')).toEqual(['application/json']);
+    expect(rawHeaderValues(request, 'authorization')).toEqual([]);
+  });
+
+  it.each([
+    { email: 'verkäufer@example.com', password: 'пароль-密码-ü' },
+    { email: 'a"b\\c', password: 'line\nbreak\ttab' },
+    { email: ' spaced ', password: ' ' },
+  ] satisfies { email: string; password: string }[])(
+    'sends the credentials unchanged, JSON-escaped and UTF-8: $email',
+    async ({ email, password }) => {
+      raw = await startRawServer(() => ({ status: 401 }));
+      await service(raw.url).login(email, password);
+      const expected = `{"email":${JSON.stringify(email)},"password":${JSON.stringify(password)}}`;
+      expect(raw.requests[0].body).toEqual(Buffer.from(expected, 'utf8'));
+    },
+  );
+
+  it('validates with the bearer token and no body', async () => {
+    raw = await startRawServer(() => ({ status: 200 }));
+    await expect(service(raw.url).validateToken('tok-123')).resolves.toBe(true);
+
+    const [request] = raw.requests;
+    expect(request.method).toBe('GET');
+    expect(request.url).toBe('/seller/validate_token');
+    expect(rawHeaderValues(request, 'authorization')).toEqual(['Bearer tok-123']);
+    expect(rawHeaderValues(request, 'content-type')).toEqual(['application/json']);
+    expect(request.body).toHaveLength(0);
+  });
+
+  it('refreshes with the stored refresh token as the only member', async () => {
+    raw = await startRawServer(() => json({ access_token: 'acc-2', refresh_token: 'ref-2' }));
+    storePair('acc-1', 'ref-1');
+    await expect(service(raw.url).refreshToken()).resolves.toBe(true);
+
+    const [request] = raw.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/seller/refresh_token');
+    expect(request.body).toEqual(Buffer.from('{"refresh_token":"ref-1"}', 'utf8'));
+    expect(rawHeaderValues(request, 'content-type')).toEqual(['application/json']);
+    expect(rawHeaderValues(request, 'authorization')).toEqual([]);
+    expect(storedEntries()).toEqual({ access_token: 'acc-2', refresh_token: 'ref-2' });
+  });
+
+  it('does not follow a redirect, so the credentials go nowhere else', async () => {
+    const elsewhere = await startRawServer(() => json({ data: { access_token: 'x', refresh_token: 'y' } }));
+    try {
+      raw = await startRawServer(() => ({ status: 307, headers: { Location: `${elsewhere.url}/seller/login` } }));
+      const error = await signInError(service(raw.url).login('a', 'pw-never-forwarded'));
+      expect(error.message).toMatch(/^Network connection error: fetch failed/);
+      expect(elsewhere.requests).toHaveLength(0);
+      expect(storedEntries()).toEqual({});
+    } finally {
+      await elsewhere.close();
+    }
+  });
+});
+
+describe('decoding answers by their charset', () => {
+  const loginBody = (token: Buffer) =>
+    Buffer.concat([
+      Buffer.from('{"data":{"access_token":"', 'latin1'),
+      token,
+      Buffer.from('","refresh_token":"r"}}', 'latin1'),
+    ]);
+
+  it.each([
+    { contentType: 'application/json', token: Buffer.from('秘', 'utf8'), stored: '秘' },
+    { contentType: 'application/json; charset=utf-8', token: Buffer.from('秘', 'utf8'), stored: '秘' },
+    { contentType: 'Application/JSON; Charset="UTF-8"', token: Buffer.from('秘', 'utf8'), stored: '秘' },
+    { contentType: 'application/json; charset=iso-8859-1', token: Buffer.from([0xe9]), stored: 'é' },
+    { contentType: 'application/json; charset=latin1', token: Buffer.from([0x80, 0xff]), stored: '\u0080ÿ' },
+    { contentType: 'application/json; charset=us-ascii', token: Buffer.from('plain', 'latin1'), stored: 'plain' },
+    { contentType: 'text/plain', token: Buffer.from([0xe9]), stored: 'é' },
+    { contentType: 'text/plain; charset=utf-8', token: Buffer.from('秘', 'utf8'), stored: '秘' },
+    // UTF-8 bytes read one byte per character: the ISO-8859-1 default shows.
+    { contentType: null, token: Buffer.from('秘', 'utf8'), stored: '\u00e7\u00a7\u0098' },
+  ] satisfies { contentType: string | null; token: Buffer; stored: string }[])(
+    'Content-Type $contentType',
+    async ({ contentType, token, stored }) => {
+      raw = await startRawServer(() => ({
+        status: 200,
+        headers: contentType === null ? {} : { 'Content-Type': contentType },
+        body: loginBody(token),
+      }));
+      await expect(service(raw.url).login('a', 'b')).resolves.toBe(true);
+      expect(storedEntries()).toEqual({ access_token: stored, refresh_token: 'r' });
+    },
+  );
+
+  it.each([
+    { contentType: 'application/json; charset=koi8-r', token: Buffer.from('x'), description: 'response charset is not supported' },
+    { contentType: 'application/json; charset=us-ascii', token: Buffer.from([0xe9]), description: 'response is not valid US-ASCII' },
+    { contentType: 'application/json', token: Buffer.from([0xff, 0xfe]), description: 'response is not valid UTF-8' },
+  ] satisfies { contentType: string; token: Buffer; description: string }[])(
+    'an answer that cannot be decoded is a sign-in error: $description',
+    async ({ contentType, token, description }) => {
+      raw = await startRawServer(() => ({ status: 200, headers: { 'Content-Type': contentType }, body: loginBody(token) }));
+      const error = await signInError(service(raw.url).login('a', 'b'));
+      expect(error.message).toBe(`Network connection error: ${description}`);
+      expect(storedEntries()).toEqual({});
+    },
+  );
+});
+
+describe('log-in answers', () => {
+  it.each([401, 400, 403, 404, 429])('status %i is a refusal: false, and the stored pair is untouched', async (status) => {
+    raw = await startRawServer(() => ({ status, headers: { 'Content-Type': 'application/json' }, body: '{}' }));
+    storePair('old-access', 'old-refresh');
+    await expect(service(raw.url).login('a', 'b')).resolves.toBe(false);
+    expect(storedEntries()).toEqual({ access_token: 'old-access', refresh_token: 'old-refresh' });
+    expect(lines).toEqual([]);
+  });
+
+  it.each([500, 502, 503, 599])('status %i is a server failure, not a wrong password', async (status) => {
+    raw = await startRawServer(() => ({ status }));
+    storePair('old-access', 'old-refresh');
+    const error = await signInError(service(raw.url).login('a', 'b'));
+    expect(error.message).toBe(`Network connection error: server error ${status}`);
+    expect(error.toString()).toBe(`Exception: Network connection error: server error ${status}`);
+    expect(storedEntries()).toEqual({ access_token: 'old-access', refresh_token: 'old-refresh' });
+  });
+
+  it.each([
+    { label: 'the pair at the top level', body: { access_token: 'a', refresh_token: 'r' } },
+    { label: 'no refresh token', body: { data: { access_token: 'a' } } },
+    { label: 'a number for a token', body: { data: { access_token: 42, refresh_token: 'r' } } },
+    { label: '"data" that is a list', body: { data: ['a', 'r'] } },
+    { label: 'a list at the top', body: [{ data: { access_token: 'a', refresh_token: 'r' } }] },
+    { label: 'null', body: null },
+  ] satisfies { label: string; body: unknown }[])('an answer with $label is a sign-in error; nothing is stored', async ({ body }) => {
+    raw = await startRawServer(() => json(body));
+    const error = await signInError(service(raw.url).login('a', 'b'));
+    expect(error.message).toBe('Network connection error: response lacks the token pair');
+    expect(storedEntries()).toEqual({});
+  });
+
+  it('a body that is not JSON is a sign-in error that does not quote the body', async () => {
+    raw = await startRawServer(() => ({
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body: '<html>body-text-marker pw-Zq81</html>',
+    }));
+    const error = await signInError(service(raw.url).login('a', 'pw-Zq81'));
+    expect(error.message).toBe('Network connection error: response is not valid JSON');
+    expect(error.toString()).toBe('Exception: Network connection error: response is not valid JSON');
+  });
+
+  it('the error takes the language current when it is raised', async () => {
+    raw = await startRawServer(() => ({ status: 503 }));
+    setTextLocale(chineseChina);
+    const error = await signInError(service(raw.url).login('a', 'b'));
+    expect(error.toString()).toBe('Exception: 网络连接错误：server error 503');
+  });
+
+  it('an unreachable server is a sign-in error naming the cause', async () => {
+    const error = await signInError(service(await closedOrigin()).login('a', 'b'));
+    expect(error.toString()).toBe('Exception: Network connection error: fetch failed (ECONNREFUSED)');
+  });
+
+  it('a failing second write leaves the new access token beside the old refresh token', async () => {
+    raw = await startRawServer(() => json({ data: { access_token: 'new-access', refresh_token: 'new-refresh' } }));
+    storePair('old-access', 'old-refresh');
+    const store = storeFailing((operation, key) =>
+      operation === 'setItem' && key === 'refresh_token' ? new Error('Keystore write failed') : undefined,
+    );
+    const error = await signInError(service(raw.url, store).login('a', 'b'));
+    expect(error.message).toBe('Network connection error: Keystore write failed');
+    expect(storedEntries()).toEqual({ access_token: 'new-access', refresh_token: 'old-refresh' });
+  });
+});
+
+describe('refresh answers', () => {
+  it('a pair nested under "data" is refused: one line, false, entries untouched', async () => {
+    raw = await startRawServer(() => json({ data: { access_token: 'a2', refresh_token: 'r2' } }));
+    storePair('a1', 'r1');
+    await expect(service(raw.url).refreshToken()).resolves.toBe(false);
+    expect(lines).toEqual(['Failed to refresh token: response lacks the token pair']);
+    expect(storedEntries()).toEqual({ access_token: 'a1', refresh_token: 'r1' });
+  });
+
+  it('a body that is not JSON: one line without the body, entries untouched', async () => {
+    raw = await startRawServer(() => ({ status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"access_token": body-text-marker' }));
+    storePair('a1', 'r1');
+    await expect(service(raw.url).refreshToken()).resolves.toBe(false);
+    expect(lines).toEqual(['Failed to refresh token: response is not valid JSON']);
+    expect(storedEntries()).toEqual({ access_token: 'a1', refresh_token: 'r1' });
+  });
+
+  it.each([500, 503])('status %i keeps the stored sign-in and says so in one line', async (status) => {
+    raw = await startRawServer(() => ({ status }));
+    storePair('a1', 'r1');
+    await expect(service(raw.url).refreshToken()).resolves.toBe(false);
+    expect(lines).toEqual([`Failed to refresh token: server error ${status}`]);
+    expect(storedEntries()).toEqual({ access_token: 'a1', refresh_token: 'r1' });
+  });
+
+  it.each([400, 401, 403, 404])('status %i ends the stored sign-in without a line', async (status) => {
+    raw = await startRawServer(() => ({ status }));
+    storePair('a1', 'r1');
+    await expect(service(raw.url).refreshToken()).resolves.toBe(false);
+    expect(storedEntries()).toEqual({});
+    expect(lines).toEqual([]);
+  });
+
+  it('the line is in Chinese when the text language is Chinese', async () => {
+    raw = await startRawServer(() => ({ status: 503 }));
+    storePair('a1', 'r1');
+    setTextLocale(chineseChina);
+    await service(raw.url).refreshToken();
+    expect(lines).toEqual(['刷新令牌失败：server error 503']);
+  });
+
+  it.each([
+    { label: 'absent', refresh: undefined },
+    { label: 'empty', refresh: '' },
+  ])('with the refresh token $label: false, no request, nothing deleted', async ({ refresh }) => {
+    raw = await startRawServer(() => ({ status: 200 }));
+    __secureStore.entries.set('access_token', 'a1');
+    if (refresh !== undefined) {
+      __secureStore.entries.set('refresh_token', refresh);
+    }
+    const before = storedEntries();
+    await expect(service(raw.url).refreshToken()).resolves.toBe(false);
+    expect(raw.requests).toHaveLength(0);
+    expect(storedEntries()).toEqual(before);
+    expect(lines).toEqual([]);
+  });
+
+  it('a failing store read is one line and false', async () => {
+    raw = await startRawServer(() => ({ status: 200 }));
+    const store = storeFailing((operation) => (operation === 'getItem' ? new Error('Keystore key lost') : undefined));
+    await expect(service(raw.url, store).refreshToken()).resolves.toBe(false);
+    expect(lines).toEqual(['Failed to refresh token: Keystore key lost']);
+    expect(raw.requests).toHaveLength(0);
+  });
+
+  it('a failing first write is one line, false, and the old pair stays', async () => {
+    raw = await startRawServer(() => json({ access_token: 'a2', refresh_token: 'r2' }));
+    storePair('a1', 'r1');
+    const store = storeFailing((operation) => (operation === 'setItem' ? new Error('Keystore write failed') : undefined));
+    await expect(service(raw.url, store).refreshToken()).resolves.toBe(false);
+    expect(lines).toEqual(['Failed to refresh token: Keystore write failed']);
+    expect(storedEntries()).toEqual({ access_token: 'a1', refresh_token: 'r1' });
+  });
+
+  it('a failing log-out after a refusal is one line and false', async () => {
+    raw = await startRawServer(() => ({ status: 401 }));
+    storePair('a1', 'r1');
+    const store = storeFailing((operation) => (operation === 'deleteItem' ? new Error('Keystore delete failed') : undefined));
+    await expect(service(raw.url, store).refreshToken()).resolves.toBe(false);
+    expect(lines).toEqual(['Failed to refresh token: Keystore delete failed']);
+    expect(storedEntries()).toEqual({ access_token: 'a1', refresh_token: 'r1' });
+  });
+});
+
+describe('store failures that reach the caller', () => {
+  it('getAccessToken and isLoggedIn pass on a failing first read', async () => {
+    raw = await startRawServer(() => ({ status: 200 }));
+    const lost = new Error('Keystore key lost');
+    const store = storeFailing((operation) => (operation === 'getItem' ? lost : undefined));
+    storePair('a1', 'r1');
+    await expect(service(raw.url, store).getAccessToken()).rejects.toBe(lost);
+    await expect(service(raw.url, store).isLoggedIn()).rejects.toBe(lost);
+    expect(raw.requests).toHaveLength(0);
+    expect(lines).toEqual([]);
+  });
+
+  it('getAccessToken passes on a failing read of the new token after a refresh', async () => {
+    raw = await startRawServer((request) =>
+      request.url === '/seller/validate_token' ? { status: 401 } : json({ access_token: 'a2', refresh_token: 'r2' }),
+    );
+    storePair('a1', 'r1');
+    let accessReads = 0;
+    const lost = new Error('Keystore key lost');
+    const store = storeFailing((operation, key) =>
+      operation === 'getItem' && key === 'access_token' && ++accessReads === 2 ? lost : undefined,
+    );
+    await expect(service(raw.url, store).getAccessToken()).rejects.toBe(lost);
+    expect(storedEntries()).toEqual({ access_token: 'a2', refresh_token: 'r2' });
+  });
+
+  it('logout passes on a failing delete', async () => {
+    storePair('a1', 'r1');
+    const store = storeFailing((operation, key) =>
+      operation === 'deleteItem' && key === 'refresh_token' ? new Error('Keystore delete failed') : undefined,
+    );
+    await expect(service('http://127.0.0.1:9', store).logout()).rejects.toThrow('Keystore delete failed');
+    expect(storedEntries()).toEqual({ refresh_token: 'r1' });
+  });
+});
+
+describe('secrets stay out of every line and error', () => {
+  it('a token that cannot go in a header is described without it', async () => {
+    raw = await startRawServer(() => ({ status: 200 }));
+    await expect(service(raw.url).validateToken('tok-Q7x\r\nInjected: 1')).resolves.toBe(false);
+    expect(raw.requests).toHaveLength(0);
+    expect(lines).toEqual(['Token validation error: the request header "Authorization" holds a character that cannot be sent']);
+  });
+
+  it('a lower layer that quotes a secret is cut short of it', async () => {
+    raw = await startRawServer(() => json({ data: { access_token: 'acc-W4n', refresh_token: 'ref-W4n' } }));
+    const store = storeFailing((operation, key, value) =>
+      operation === 'setItem' ? new Error(`could not write "${value}" under ${key}`) : undefined,
+    );
+    const error = await signInError(service(raw.url, store).login('a', 'b'));
+    expect(error.message).toBe('Network connection error: could not write "[redacted]" under access_token');
+  });
+});
+
+describe('defaults', () => {
+  it('writes diagnostic lines to standard output', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const origin = await closedOrigin();
+      await new AuthService({ baseUrl: origin }).validateToken('t');
+      expect(log.mock.calls).toEqual([['Token validation error: fetch failed (ECONNREFUSED)']]);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('takes the build-time origin when none is given', () => {
+    expect(new AuthService().entryPageUrl(null)).toBe(`${process.env.EXPO_PUBLIC_BACKEND_BASE_URL}/seller_login`);
+  });
+});
