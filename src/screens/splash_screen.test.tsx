@@ -1,0 +1,151 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { startDevServer, type DevServer } from '../../devserver/server';
+import { MemoryStore } from '../../jest/memory_store';
+import { renderApp } from '../../jest/render_app';
+import { fetchHttpClient } from '../platform/http';
+import type { HttpClient } from '../platform/http_types';
+import { AuthService } from '../services/auth_service';
+
+const account = { email: 'splash@tovi.test', password: 'splash-pass-77', displayName: 'Splash Seller' };
+
+let server: DevServer;
+let store: MemoryStore;
+let lines: string[];
+/** Requests as the app sent them, tagged by which screen's AuthService sent them. */
+let sent: { screen: number; method: string; url: string }[];
+
+beforeAll(async () => {
+  server = await startDevServer({ accounts: [account], port: 0, log: () => {} });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.setApiMode('normal');
+  server.clearRequests();
+  store = new MemoryStore();
+  lines = [];
+  sent = [];
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function launch() {
+  let instances = 0;
+  return renderApp({
+    authServiceFactory: () => {
+      const screenIndex = instances++;
+      const http: HttpClient = {
+        send: (request) => {
+          sent.push({ screen: screenIndex, method: request.method, url: request.url });
+          return fetchHttpClient.send(request);
+        },
+      };
+      return new AuthService({ store, http, baseUrl: server.url, log: (line) => lines.push(line) });
+    },
+  });
+}
+
+async function storePair(): Promise<{ access_token: string; refresh_token: string }> {
+  const pair = server.issueTokenPair(account.email);
+  await store.setItem('access_token', pair.access_token);
+  await store.setItem('refresh_token', pair.refresh_token);
+  return pair;
+}
+
+/** Lets the 500 ms wait run out, then waits for the splash to hand over. */
+async function waitForHandOver(app: ReturnType<typeof launch>) {
+  await act(() => jest.advanceTimersByTimeAsync(500));
+  await waitFor(() => expect(app.currentRoute()).not.toBe('Splash'), { timeout: 5000 });
+}
+
+const splashRequests = () => sent.filter((r) => r.screen === 0).map((r) => `${r.method} ${new URL(r.url).pathname}`);
+
+describe('the splash routes by the stored sign-in', () => {
+  it('shows only a busy indicator, and asks nothing before 500 ms have passed', async () => {
+    await storePair();
+    const app = launch();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(499));
+    expect(sent).toEqual([]);
+    expect(app.currentRoute()).toBe('Splash');
+    await waitForHandOver(app);
+  });
+
+  it('no stored tokens: the login screen, and no request is sent', async () => {
+    const app = launch();
+    await waitForHandOver(app);
+    expect(app.currentRoute()).toBe('Login');
+    expect(app.stackDepth()).toBe(1);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('an accepted access token: the dashboard, after one validation', async () => {
+    const pair = await storePair();
+    const app = launch();
+    await waitForHandOver(app);
+    expect(app.currentRoute()).toBe('Dashboard');
+    expect(app.stackDepth()).toBe(1);
+    expect(splashRequests()).toEqual(['GET /seller/validate_token']);
+    expect(store.entries.get('access_token')).toBe(pair.access_token);
+  });
+
+  it('a rejected access token and a good refresh: the dashboard, with the new pair stored', async () => {
+    const old = await storePair();
+    server.expireAccessTokens();
+    const app = launch();
+    await waitForHandOver(app);
+    expect(app.currentRoute()).toBe('Dashboard');
+    expect(splashRequests()).toEqual(['GET /seller/validate_token', 'POST /seller/refresh_token']);
+    expect(store.entries.get('access_token')).not.toBe(old.access_token);
+    expect(store.entries.get('refresh_token')).not.toBe(old.refresh_token);
+  });
+
+  it('a refused pair: the login screen, and the pair is gone', async () => {
+    await storePair();
+    server.expireAccessTokens();
+    server.revokeRefreshTokens();
+    const app = launch();
+    await waitForHandOver(app);
+    expect(app.currentRoute()).toBe('Login');
+    expect([...store.entries.keys()]).toEqual([]);
+  });
+
+  it('the back office unreachable: the login screen, and the pair is kept for the next launch', async () => {
+    const pair = await storePair();
+    server.setApiMode('unreachable');
+    const app = launch();
+    await waitForHandOver(app);
+    expect(app.currentRoute()).toBe('Login');
+    expect(Object.fromEntries(store.entries)).toEqual(pair);
+    expect(lines).toHaveLength(2);
+  });
+
+  it('an unreadable store: one diagnostic line and the login screen, not a splash for ever', async () => {
+    store.failing = new Error('keystore key invalidated');
+    const app = launch();
+    await waitForHandOver(app);
+    expect(app.currentRoute()).toBe('Login');
+    expect(lines).toEqual([expect.stringContaining('keystore key invalidated')]);
+  });
+
+  it('a splash replaced before its check ends does nothing', async () => {
+    await storePair();
+    const app = launch();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    act(() => app.navigation.reset({ index: 0, routes: [{ name: 'Login' }] }));
+    await act(() => jest.advanceTimersByTimeAsync(400));
+    await waitFor(() => expect(splashRequests()).toEqual(['GET /seller/validate_token']));
+    // Let the answer arrive and be acted upon, if anything were to act on it.
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(50);
+    });
+    await waitFor(() => expect(server.requests.length).toBeGreaterThanOrEqual(1));
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(app.currentRoute()).toBe('Login');
+    expect(app.stackDepth()).toBe(1);
+  });
+});
