@@ -125,10 +125,15 @@ describe('the splash routes by the stored sign-in', () => {
 
   it('an unreadable store: one diagnostic line and the login screen, not a splash for ever', async () => {
     store.failing = new Error('keystore key invalidated');
-    const app = launch();
-    await waitForHandOver(app);
-    expect(app.currentRoute()).toBe('Login');
-    expect(lines).toEqual([expect.stringContaining('keystore key invalidated')]);
+    const stdout = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const app = launch();
+      await waitForHandOver(app);
+      expect(app.currentRoute()).toBe('Login');
+      expect(stdout.mock.calls).toEqual([[expect.stringContaining('keystore key invalidated')]]);
+    } finally {
+      stdout.mockRestore();
+    }
   });
 
   it('a splash replaced before its check ends does nothing', async () => {
