@@ -15,7 +15,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#121212',
   android: {
     package: 'com.tovi.backend',
-    edgeToEdgeEnabled: true,
     allowBackup: false,
   },
   web: {

@@ -34,6 +34,6 @@ export function renderApp({ authServiceFactory, initialRouteName }: RenderAppOpt
     navigation,
     /** The shown screen's name, and how many screens the stack holds (always one: no way back). */
     currentRoute: () => (navigation.isReady() ? navigation.getCurrentRoute()?.name : undefined),
-    stackDepth: () => (navigation.isReady() ? navigation.getRootState().routes.length : 0),
+    stackDepth: () => (navigation.isReady() ? (navigation.getRootState()?.routes.length ?? 0) : 0),
   };
 }

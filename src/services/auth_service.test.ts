@@ -1,12 +1,13 @@
 import { createServer, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { startDevServer, type DevServer } from '../../devserver/server';
 import { __secureStore } from '../../jest/fake_secure_store';
 import { chineseChina } from '../core/locale';
 import { setTextLocale } from '../core/text_constants';
 import { deviceSecureStore } from '../platform/secure_store';
 import type { SecureStore } from '../platform/secure_store_types';
-import { AuthService, SignInError } from './auth_service';
+import { AuthService, describeFailure, SignInError } from './auth_service';
 
 // The service runs on its real defaults where it can: the device store (expo-secure-store,
 // replaced under jest by a Map-backed fake) and the fetch client over loopback HTTP.
@@ -205,17 +206,13 @@ describe('requests on the wire', () => {
     expect(storedEntries()).toEqual({ access_token: 'acc-2', refresh_token: 'ref-2' });
   });
 
-  it('does not follow a redirect, so the credentials go nowhere else', async () => {
-    const elsewhere = await startRawServer(() => json({ data: { access_token: 'x', refresh_token: 'y' } }));
-    try {
-      raw = await startRawServer(() => ({ status: 307, headers: { Location: `${elsewhere.url}/seller/login` } }));
-      const error = await signInError(service(raw.url).login('a', 'pw-never-forwarded'));
-      expect(error.message).toMatch(/^Network connection error: fetch failed/);
-      expect(elsewhere.requests).toHaveLength(0);
-      expect(storedEntries()).toEqual({});
-    } finally {
-      await elsewhere.close();
-    }
+  it('does not follow a redirect: the token goes nowhere else, and a redirect is no acceptance', async () => {
+    raw = await startRawServer((request) =>
+      request.url === '/seller/validate_token' ? { status: 307, headers: { Location: '/moved' } } : { status: 200 },
+    );
+    await expect(service(raw.url).validateToken('tok-Rd5')).resolves.toBe(false);
+    expect(raw.requests.map((request) => request.url)).toEqual(['/seller/validate_token']);
+    expect(lines).toEqual(['Token validation error: fetch failed (unexpected redirect)']);
   });
 });
 
@@ -252,9 +249,21 @@ describe('decoding answers by their charset', () => {
   );
 
   it.each([
-    { contentType: 'application/json; charset=koi8-r', token: Buffer.from('x'), description: 'response charset is not supported' },
-    { contentType: 'application/json; charset=us-ascii', token: Buffer.from([0xe9]), description: 'response is not valid US-ASCII' },
-    { contentType: 'application/json', token: Buffer.from([0xff, 0xfe]), description: 'response is not valid UTF-8' },
+    {
+      contentType: 'application/json; charset=koi8-r',
+      token: Buffer.from('x'),
+      description: 'response charset is not supported',
+    },
+    {
+      contentType: 'application/json; charset=us-ascii',
+      token: Buffer.from([0xe9]),
+      description: 'response is not valid US-ASCII',
+    },
+    {
+      contentType: 'application/json',
+      token: Buffer.from([0xff, 0xfe]),
+      description: 'response is not valid UTF-8',
+    },
   ] satisfies { contentType: string; token: Buffer; description: string }[])(
     'an answer that cannot be decoded is a sign-in error: $description',
     async ({ contentType, token, description }) => {
@@ -291,12 +300,15 @@ describe('log-in answers', () => {
     { label: '"data" that is a list', body: { data: ['a', 'r'] } },
     { label: 'a list at the top', body: [{ data: { access_token: 'a', refresh_token: 'r' } }] },
     { label: 'null', body: null },
-  ] satisfies { label: string; body: unknown }[])('an answer with $label is a sign-in error; nothing is stored', async ({ body }) => {
-    raw = await startRawServer(() => json(body));
-    const error = await signInError(service(raw.url).login('a', 'b'));
-    expect(error.message).toBe('Network connection error: response lacks the token pair');
-    expect(storedEntries()).toEqual({});
-  });
+  ] satisfies { label: string; body: unknown }[])(
+    'an answer with $label is a sign-in error; nothing is stored',
+    async ({ body }) => {
+      raw = await startRawServer(() => json(body));
+      const error = await signInError(service(raw.url).login('a', 'b'));
+      expect(error.message).toBe('Network connection error: response lacks the token pair');
+      expect(storedEntries()).toEqual({});
+    },
+  );
 
   it('a body that is not JSON is a sign-in error that does not quote the body', async () => {
     raw = await startRawServer(() => ({
@@ -343,7 +355,11 @@ describe('refresh answers', () => {
   });
 
   it('a body that is not JSON: one line without the body, entries untouched', async () => {
-    raw = await startRawServer(() => ({ status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"access_token": body-text-marker' }));
+    raw = await startRawServer(() => ({
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"access_token": body-text-marker',
+    }));
     storePair('a1', 'r1');
     await expect(service(raw.url).refreshToken()).resolves.toBe(false);
     expect(lines).toEqual(['Failed to refresh token: response is not valid JSON']);
@@ -377,18 +393,21 @@ describe('refresh answers', () => {
   it.each([
     { label: 'absent', refresh: undefined },
     { label: 'empty', refresh: '' },
-  ])('with the refresh token $label: false, no request, nothing deleted', async ({ refresh }) => {
-    raw = await startRawServer(() => ({ status: 200 }));
-    __secureStore.entries.set('access_token', 'a1');
-    if (refresh !== undefined) {
-      __secureStore.entries.set('refresh_token', refresh);
-    }
-    const before = storedEntries();
-    await expect(service(raw.url).refreshToken()).resolves.toBe(false);
-    expect(raw.requests).toHaveLength(0);
-    expect(storedEntries()).toEqual(before);
-    expect(lines).toEqual([]);
-  });
+  ] satisfies { label: string; refresh: string | undefined }[])(
+    'with the refresh token $label: false, no request, nothing deleted',
+    async ({ refresh }) => {
+      raw = await startRawServer(() => ({ status: 200 }));
+      __secureStore.entries.set('access_token', 'a1');
+      if (refresh !== undefined) {
+        __secureStore.entries.set('refresh_token', refresh);
+      }
+      const before = storedEntries();
+      await expect(service(raw.url).refreshToken()).resolves.toBe(false);
+      expect(raw.requests).toHaveLength(0);
+      expect(storedEntries()).toEqual(before);
+      expect(lines).toEqual([]);
+    },
+  );
 
   it('a failing store read is one line and false', async () => {
     raw = await startRawServer(() => ({ status: 200 }));
@@ -469,6 +488,274 @@ describe('secrets stay out of every line and error', () => {
     const error = await signInError(service(raw.url, store).login('a', 'b'));
     expect(error.message).toBe('Network connection error: could not write "[redacted]" under access_token');
   });
+});
+
+describe('against the development back office', () => {
+  // Distinctive values, so that their absence from every line and error means something.
+  const seller = { email: 'seller@example.com', password: 'Pw-Kx93-zebra', displayName: 'Seller One' };
+  const nonAscii = { email: 'verkäufer@例子.com', password: '密码-Ünï-côdé', displayName: 'Verkäufer' };
+  let server: DevServer;
+
+  beforeEach(async () => {
+    server = await startDevServer({ accounts: [seller, nonAscii], port: 0, log: () => {} });
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  const api = () => service(server.url);
+  const requestLine = () => server.requests.map((request) => `${request.method} ${request.path}`);
+
+  /** Asserts that no stored or issued secret shows in any diagnostic line or error text. */
+  function expectNoSecrets(texts: string[]): void {
+    const secrets = [seller.password, nonAscii.password, ...Object.values(storedEntries())];
+    for (const request of server.requests) {
+      const bearer = /^Bearer (.+)$/.exec(String(request.headers.authorization ?? ''));
+      if (bearer) {
+        secrets.push(bearer[1]);
+      }
+      const body = request.body.toString('utf8');
+      if (body !== '') {
+        secrets.push(...Object.values(JSON.parse(body) as Record<string, string>));
+      }
+    }
+    for (const text of texts) {
+      for (const secret of secrets.filter((s) => s.length >= 8)) {
+        expect(text).not.toContain(secret);
+      }
+    }
+  }
+
+  it('signs in, stores the issued pair, and every instance then sees it', async () => {
+    await expect(api().login(seller.email, seller.password)).resolves.toBe(true);
+    const stored = storedEntries();
+    expect(Object.keys(stored)).toEqual(['access_token', 'refresh_token']);
+    expect(stored.access_token).not.toBe('');
+    expect(stored.refresh_token).not.toBe('');
+    expect(server.requests[0].body).toEqual(
+      Buffer.from(`{"email":"seller@example.com","password":"Pw-Kx93-zebra"}`, 'utf8'),
+    );
+
+    server.clearRequests();
+    await expect(api().getAccessToken()).resolves.toBe(stored.access_token);
+    await expect(api().isLoggedIn()).resolves.toBe(true);
+    expect(requestLine()).toEqual(['GET /seller/validate_token', 'GET /seller/validate_token']);
+    expect(lines).toEqual([]);
+  });
+
+  it('signs in with non-ASCII credentials sent as UTF-8', async () => {
+    await expect(api().login(nonAscii.email, nonAscii.password)).resolves.toBe(true);
+    expect(server.requests[0].body).toEqual(
+      Buffer.from(`{"email":"verkäufer@例子.com","password":"密码-Ünï-côdé"}`, 'utf8'),
+    );
+    await expect(api().isLoggedIn()).resolves.toBe(true);
+  });
+
+  it('a wrong password is false and leaves the stored pair untouched', async () => {
+    storePair('kept-access', 'kept-refresh');
+    await expect(api().login(seller.email, 'not-the-password')).resolves.toBe(false);
+    expect(storedEntries()).toEqual({ access_token: 'kept-access', refresh_token: 'kept-refresh' });
+    expect(lines).toEqual([]);
+  });
+
+  it('with no stored tokens nobody is signed in and no request is sent', async () => {
+    await expect(api().isLoggedIn()).resolves.toBe(false);
+    await expect(api().getAccessToken()).resolves.toBeNull();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    { label: 'absent', access: undefined },
+    { label: 'empty', access: '' },
+  ] satisfies { label: string; access: string | undefined }[])(
+    'a refresh token with the access token $label: absent, no request, refresh token kept',
+    async ({ access }) => {
+      const pair = server.issueTokenPair(seller.email);
+      if (access !== undefined) {
+        __secureStore.entries.set('access_token', access);
+      }
+      __secureStore.entries.set('refresh_token', pair.refresh_token);
+      await expect(api().getAccessToken()).resolves.toBeNull();
+      expect(server.requests).toHaveLength(0);
+      expect(storedEntries().refresh_token).toBe(pair.refresh_token);
+    },
+  );
+
+  it('a valid stored token: one validation with the bearer header, the token answered unchanged', async () => {
+    const pair = server.issueTokenPair(seller.email);
+    storePair(pair.access_token, pair.refresh_token);
+    await expect(api().getAccessToken()).resolves.toBe(pair.access_token);
+
+    expect(requestLine()).toEqual(['GET /seller/validate_token']);
+    const [request] = server.requests;
+    expect(request.headers.authorization).toBe(`Bearer ${pair.access_token}`);
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(storedEntries()).toEqual({ access_token: pair.access_token, refresh_token: pair.refresh_token });
+  });
+
+  it('an expired token is renewed: one GET, one POST, both entries rewritten, the new token answered', async () => {
+    const pair = server.issueTokenPair(seller.email);
+    storePair(pair.access_token, pair.refresh_token);
+    server.expireAccessTokens();
+
+    const token = await api().getAccessToken();
+
+    expect(requestLine()).toEqual(['GET /seller/validate_token', 'POST /seller/refresh_token']);
+    expect(server.requests[1].body).toEqual(Buffer.from(`{"refresh_token":"${pair.refresh_token}"}`, 'utf8'));
+    const stored = storedEntries();
+    expect(stored.access_token).not.toBe(pair.access_token);
+    expect(stored.refresh_token).not.toBe(pair.refresh_token);
+    expect(token).toBe(stored.access_token);
+    server.clearRequests();
+    await expect(api().getAccessToken()).resolves.toBe(token);
+    expect(requestLine()).toEqual(['GET /seller/validate_token']);
+    expect(lines).toEqual([]);
+  });
+
+  it('a refused refresh token ends the stored sign-in', async () => {
+    const pair = server.issueTokenPair(seller.email);
+    storePair(pair.access_token, pair.refresh_token);
+    server.expireAccessTokens();
+    server.revokeRefreshTokens();
+
+    await expect(api().getAccessToken()).resolves.toBeNull();
+    expect(requestLine()).toEqual(['GET /seller/validate_token', 'POST /seller/refresh_token']);
+    expect(storedEntries()).toEqual({});
+    expect(lines).toEqual([]);
+  });
+
+  it('an unreachable server: two lines, the pair kept, absent answered', async () => {
+    const pair = server.issueTokenPair(seller.email);
+    storePair(pair.access_token, pair.refresh_token);
+    server.setApiMode('unreachable');
+
+    await expect(api().isLoggedIn()).resolves.toBe(false);
+
+    expect(requestLine()).toEqual(['GET /seller/validate_token', 'POST /seller/refresh_token']);
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^Token validation error: fetch failed \(.+\)$/);
+    expect(lines[1]).toMatch(/^Failed to refresh token: fetch failed \(.+\)$/);
+    expect(storedEntries()).toEqual({ access_token: pair.access_token, refresh_token: pair.refresh_token });
+    expectNoSecrets(lines);
+  });
+
+  it('a nothing-listening origin gives the exact two lines', async () => {
+    const pair = server.issueTokenPair(seller.email);
+    storePair(pair.access_token, pair.refresh_token);
+    await expect(service(await closedOrigin()).getAccessToken()).resolves.toBeNull();
+    expect(lines).toEqual([
+      'Token validation error: fetch failed (ECONNREFUSED)',
+      'Failed to refresh token: fetch failed (ECONNREFUSED)',
+    ]);
+  });
+
+  it('a failing back office keeps the sign-in, and the refresh line is in the current language', async () => {
+    const pair = server.issueTokenPair(seller.email);
+    storePair(pair.access_token, pair.refresh_token);
+    server.setApiMode('error503');
+    setTextLocale(chineseChina);
+
+    await expect(api().getAccessToken()).resolves.toBeNull();
+
+    expect(requestLine()).toEqual(['GET /seller/validate_token', 'POST /seller/refresh_token']);
+    expect(lines).toEqual(['刷新令牌失败：server error 503']);
+    expect(storedEntries()).toEqual({ access_token: pair.access_token, refresh_token: pair.refresh_token });
+
+    server.setApiMode('normal');
+    lines = [];
+    await expect(api().getAccessToken()).resolves.toBe(pair.access_token);
+  });
+
+  it('a failing back office makes sign-in an error, not a wrong password', async () => {
+    server.setApiMode('error503');
+    const error = await signInError(api().login(seller.email, seller.password));
+    expect(error.toString()).toBe('Exception: Network connection error: server error 503');
+    expect(storedEntries()).toEqual({});
+    expectNoSecrets([error.message, error.toString()]);
+  });
+
+  it('an unreachable back office makes sign-in an error that carries neither password nor body', async () => {
+    server.setApiMode('unreachable');
+    const error = await signInError(api().login(seller.email, seller.password));
+    expect(error.message).toMatch(/^Network connection error: fetch failed \(.+\)$/);
+    expect(error.message).not.toContain(seller.password);
+    expect(error.message).not.toContain('{');
+  });
+
+  it('log-out deletes both entries, after which nobody is signed in', async () => {
+    await api().login(seller.email, seller.password);
+    await api().logout();
+    expect(storedEntries()).toEqual({});
+    server.clearRequests();
+    await expect(api().isLoggedIn()).resolves.toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('the entry page opens the console with the current token', async () => {
+    await api().login(seller.email, seller.password);
+    const token = await api().getAccessToken();
+    const page = await fetch(api().entryPageUrl(token));
+    expect(page.status).toBe(200);
+    const signedOut = await fetch(api().entryPageUrl(null));
+    expect(signedOut.status).toBe(401);
+  });
+});
+
+describe('failure descriptions', () => {
+  const parseError = (() => {
+    try {
+      JSON.parse('{"access_token":"tok-in-body"');
+    } catch (error) {
+      return error;
+    }
+  })();
+
+  it.each([
+    {
+      label: 'a JSON parse error, which quotes its input',
+      error: parseError,
+      secrets: [],
+      description: 'response is not valid JSON',
+    },
+    {
+      label: "Node's fetch failure, by its cause's code",
+      error: new TypeError('fetch failed', { cause: Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }) }),
+      secrets: [],
+      description: 'fetch failed (ECONNRESET)',
+    },
+    {
+      label: "Node's fetch failure whose cause has no code",
+      error: new TypeError('fetch failed', { cause: new Error('other side closed') }),
+      secrets: [],
+      description: 'fetch failed (other side closed)',
+    },
+    {
+      label: "React Native's fetch failure",
+      error: new TypeError('Network request failed'),
+      secrets: [],
+      description: 'Network request failed',
+    },
+    {
+      label: 'an error from another realm',
+      error: { name: 'Error', message: 'Keystore key lost' },
+      secrets: [],
+      description: 'Keystore key lost',
+    },
+    {
+      label: 'a message that quotes a secret',
+      error: new Error('Unexpected char 0x0a in Authorization value: Bearer tok-Lk2\nx'),
+      secrets: ['tok-Lk2\nx'],
+      description: 'Unexpected char 0x0a in Authorization value: Bearer [redacted]',
+    },
+    { label: 'a thrown string', error: 'disk full', secrets: [], description: 'disk full' },
+    { label: 'nothing useful', error: undefined, secrets: [], description: 'unknown failure' },
+  ] satisfies { label: string; error: unknown; secrets: string[]; description: string }[])(
+    '$label',
+    ({ error, secrets, description }) => {
+      expect(describeFailure(error, secrets)).toBe(description);
+    },
+  );
 });
 
 describe('defaults', () => {
