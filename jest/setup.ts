@@ -9,3 +9,5 @@ jest.mock('expo-secure-store', () => require('./fake_secure_store'));
 jest.mock('expo-localization', () => require('./fake_localization'));
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+jest.mock('react-native-webview', () => require('./fake_web_view'));

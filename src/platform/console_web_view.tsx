@@ -17,6 +17,7 @@ const CONSOLE_ORIGINS = ['http://*', 'https://*'];
 export function ConsoleWebView({
   url,
   backgroundColor,
+  title,
   onPageStarted,
   onPageFinished,
   onCanGoBackChange,
@@ -69,6 +70,7 @@ export function ConsoleWebView({
         key={generation}
         ref={webView}
         source={{ uri: url }}
+        accessibilityLabel={title}
         style={[styles.fill, { backgroundColor }]}
         containerStyle={{ backgroundColor }}
         javaScriptEnabled

@@ -6,6 +6,8 @@ export interface ConsoleWebViewProps {
   url: string;
   /** Painted before the first page so that no white frame shows. */
   backgroundColor: string;
+  /** What assistive technology announces for the view. */
+  title: string;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
   onCanGoBackChange?(canGoBack: boolean): void;

@@ -1,0 +1,431 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+
+import { startDevServer, type DevServer } from '../../devserver/server';
+import { fakeWebViews, fireWebView, loadedSource } from '../../jest/fake_web_view';
+import { MemoryStore } from '../../jest/memory_store';
+import { renderApp } from '../../jest/render_app';
+import { chineseChina, englishUnitedStates, type Locale } from '../core/locale';
+import { setTextLocale } from '../core/text_constants';
+import { AuthService } from '../services/auth_service';
+
+const account = { email: 'dashboard@tovi.test', password: 'dashboard-pass-31', displayName: 'Dashboard Seller' };
+
+/**
+ * The in-memory store, plus the two ways a device store goes wrong here: reads that
+ * fail while writes and deletes still work (a Keystore key lost), and reads held back
+ * until the test lets them through.
+ */
+class TestStore extends MemoryStore {
+  failingReads: Error | null = null;
+  private held: Promise<void> | null = null;
+  private release: (() => void) | null = null;
+
+  holdReads(): void {
+    this.held = new Promise((resolve) => {
+      this.release = resolve;
+    });
+  }
+  releaseReads(): void {
+    this.release?.();
+    this.held = null;
+  }
+  override async getItem(key: string): Promise<string | null> {
+    if (this.held) {
+      await this.held;
+    }
+    if (this.failingReads) {
+      throw this.failingReads;
+    }
+    return super.getItem(key);
+  }
+}
+
+let server: DevServer;
+let store: TestStore;
+let lines: string[];
+
+beforeAll(async () => {
+  server = await startDevServer({ accounts: [account], port: 0, log: () => {} });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.setApiMode('normal');
+  server.clearRequests();
+  store = new TestStore();
+  lines = [];
+  fakeWebViews.reset();
+  setTextLocale(englishUnitedStates);
+});
+afterEach(() => {
+  setTextLocale(undefined);
+  jest.restoreAllMocks();
+});
+
+function openDashboard() {
+  return renderApp({
+    authServiceFactory: () => new AuthService({ store, baseUrl: server.url, log: (line) => lines.push(line) }),
+    initialRouteName: 'Dashboard',
+  });
+}
+
+async function storePair(): Promise<{ access_token: string; refresh_token: string }> {
+  const pair = server.issueTokenPair(account.email);
+  await store.setItem('access_token', pair.access_token);
+  await store.setItem('refresh_token', pair.refresh_token);
+  return pair;
+}
+
+/** Waits for set-up to end with the console shown. */
+async function waitForConsole() {
+  await waitFor(() => expect(fakeWebViews.instances).toHaveLength(1), { timeout: 5000 });
+  return fakeWebViews.latest();
+}
+
+const logoutButton = (name = 'Log out') => screen.queryByRole('button', { name });
+const busyIndicator = (name = 'Loading') => screen.queryByLabelText(name);
+const apiCalls = () => server.requests.map((r) => `${r.method} ${r.path}`);
+
+describe('the console opens at its entry page', () => {
+  it('with the stored access token in the address, loaded with GET and nothing else', async () => {
+    const pair = await storePair();
+    openDashboard();
+    await waitForConsole();
+    expect(loadedSource()).toEqual({ uri: `${server.url}/seller_login?token=${pair.access_token}` });
+    expect(apiCalls()).toEqual(['GET /seller/validate_token']);
+    expect(Object.fromEntries(store.entries)).toEqual(pair);
+  });
+
+  it('with the new access token when the stored one had expired, and both entries rewritten', async () => {
+    const old = await storePair();
+    server.expireAccessTokens();
+    openDashboard();
+    await waitForConsole();
+    const renewed = store.entries.get('access_token');
+    expect(renewed).toEqual(expect.any(String));
+    expect(renewed).not.toBe(old.access_token);
+    expect(store.entries.get('refresh_token')).not.toBe(old.refresh_token);
+    expect(loadedSource()).toEqual({ uri: `${server.url}/seller_login?token=${renewed}` });
+    expect(apiCalls()).toEqual(['GET /seller/validate_token', 'POST /seller/refresh_token']);
+  });
+
+  type NoTokenCase = { name: string; arrange: () => Promise<void>; storedAfter: 'none' | 'kept' };
+  it.each([
+    { name: 'nothing is stored', arrange: async () => {}, storedAfter: 'none' },
+    {
+      name: 'the stored pair is refused',
+      arrange: async () => {
+        await storePair();
+        server.expireAccessTokens();
+        server.revokeRefreshTokens();
+      },
+      storedAfter: 'none',
+    },
+    {
+      name: 'the back office cannot be reached',
+      arrange: async () => {
+        await storePair();
+        server.setApiMode('unreachable');
+      },
+      storedAfter: 'kept',
+    },
+  ] satisfies NoTokenCase[])('without any query when $name, and log-out still works', async ({ arrange, storedAfter }) => {
+    await arrange();
+    const app = openDashboard();
+    await waitForConsole();
+    expect(loadedSource()).toEqual({ uri: `${server.url}/seller_login` });
+    expect(store.entries.size).toBe(storedAfter === 'none' ? 0 : 2);
+
+    fireEvent.press(logoutButton()!);
+    await waitFor(() => expect(app.currentRoute()).toBe('Login'));
+    expect(store.entries.size).toBe(0);
+    expect(app.stackDepth()).toBe(1);
+  });
+
+  it('in a view with scripts on, no file access, no mixed content and the app background', async () => {
+    await storePair();
+    openDashboard();
+    const props = (await waitForConsole()).props;
+    expect(props).toMatchObject({
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      mixedContentMode: 'never',
+      setSupportMultipleWindows: false,
+      containerStyle: { backgroundColor: '#121212' },
+    });
+    expect(props.originWhitelist).toEqual(['http://*', 'https://*']);
+    expect(props.style).toEqual(expect.arrayContaining([{ backgroundColor: '#121212' }]));
+  });
+});
+
+describe('while setting up', () => {
+  it('shows the title and a busy indicator but no log-out button, until the console is configured', async () => {
+    await storePair();
+    store.holdReads();
+    openDashboard();
+    // Let everything that can run before the stored token is read run.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByText('TOVI Backend')).toBeTruthy();
+    expect(busyIndicator()).toBeTruthy();
+    expect(logoutButton()).toBeNull();
+    expect(fakeWebViews.instances).toHaveLength(0);
+
+    store.releaseReads();
+    await waitForConsole();
+    expect(logoutButton()).toBeTruthy();
+    expect(busyIndicator()).toBeTruthy();
+  });
+});
+
+describe('the busy indicator follows the page events', () => {
+  type PageEvents = { name: string; events: (() => void)[]; shown: boolean };
+  const started = () => fireWebView.loadStart({ url: `${server.url}/console/orders` });
+  const finished = () => fireWebView.loadEnd({ loading: false });
+  it.each([
+    { name: 'the first page, until it finishes', events: [], shown: true },
+    { name: 'the first page finished', events: [finished], shown: false },
+    { name: 'a navigation started', events: [finished, started], shown: true },
+    { name: 'a navigation finished', events: [finished, started, finished], shown: false },
+    {
+      name: 'an end reported while the page is still loading',
+      events: [finished, started, () => fireWebView.loadEnd({ loading: true })],
+      shown: true,
+    },
+    { name: 'a page partly loaded', events: [finished, started, () => fireWebView.loadProgress(0.4)], shown: true },
+    {
+      name: 'a page fully loaded without an end',
+      events: [finished, started, () => fireWebView.loadProgress(1)],
+      shown: false,
+    },
+    {
+      name: 'a single-page history change (a start with no end)',
+      events: [finished, () => fireWebView.loadStart({ url: `${server.url}/console#orders`, loading: false })],
+      shown: false,
+    },
+    {
+      name: 'a renderer that died (the view is created again)',
+      events: [finished, () => fireWebView.renderProcessGone()],
+      shown: true,
+    },
+  ] satisfies PageEvents[])('$name: shown $shown', async ({ events, shown }) => {
+    await storePair();
+    openDashboard();
+    await waitForConsole();
+    for (const fire of events) {
+      fire();
+    }
+    expect(busyIndicator() !== null).toBe(shown);
+    // The console stays on screen, and its button with it, in every state.
+    expect(logoutButton()).toBeTruthy();
+    expect(fakeWebViews.latest().mounted).toBe(true);
+  });
+
+  it('a renderer that died: a new native view loads the same entry page', async () => {
+    const pair = await storePair();
+    openDashboard();
+    const first = await waitForConsole();
+    fireWebView.renderProcessGone();
+    await waitFor(() => expect(fakeWebViews.instances).toHaveLength(2));
+    expect(first.mounted).toBe(false);
+    expect(loadedSource()).toEqual({ uri: `${server.url}/seller_login?token=${pair.access_token}` });
+  });
+});
+
+describe('log-out', () => {
+  it('deletes both entries and opens the login screen', async () => {
+    await storePair();
+    const app = openDashboard();
+    await waitForConsole();
+    fireEvent.press(logoutButton()!);
+    await waitFor(() => expect(app.currentRoute()).toBe('Login'));
+    expect(store.entries.size).toBe(0);
+    expect(app.stackDepth()).toBe(1);
+  });
+
+  it('a failing delete keeps the screen, and the button can be pressed again', async () => {
+    const pair = await storePair();
+    const app = openDashboard();
+    await waitForConsole();
+    store.failing = new Error('keystore unavailable');
+    fireEvent.press(logoutButton()!);
+    await waitFor(() => expect(logoutButton()).toBeEnabled());
+    expect(app.currentRoute()).toBe('Dashboard');
+    expect(Object.fromEntries(store.entries)).toEqual(pair);
+    expect(fakeWebViews.latest().mounted).toBe(true);
+
+    store.failing = null;
+    fireEvent.press(logoutButton()!);
+    await waitFor(() => expect(app.currentRoute()).toBe('Login'));
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('page events that arrive after the screen was replaced change nothing and throw nothing', async () => {
+    await storePair();
+    const app = openDashboard();
+    const console_ = await waitForConsole();
+    fireEvent.press(logoutButton()!);
+    await waitFor(() => expect(app.currentRoute()).toBe('Login'));
+    const errors = jest.spyOn(console, 'error');
+
+    expect(() => {
+      fireWebView.loadStart({}, console_);
+      fireWebView.loadProgress(1, {}, console_);
+      fireWebView.loadEnd({ loading: false, canGoBack: true }, console_);
+      fireWebView.renderProcessGone(true, console_);
+    }).not.toThrow();
+    expect(app.currentRoute()).toBe('Login');
+    expect(app.stackDepth()).toBe(1);
+    expect(fakeWebViews.instances).toHaveLength(1);
+    expect(busyIndicator()).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('a set-up that ends after the screen was replaced shows nothing', async () => {
+    await storePair();
+    store.holdReads();
+    const asked = jest.spyOn(AuthService.prototype, 'getAccessToken');
+    const app = openDashboard();
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    act(() => app.navigation.reset({ index: 0, routes: [{ name: 'Login' }] }));
+    store.releaseReads();
+    await act(async () => {
+      await asked.mock.results[0]!.value;
+    });
+    expect(app.currentRoute()).toBe('Login');
+    expect(fakeWebViews.instances).toHaveLength(0);
+  });
+});
+
+describe('the title', () => {
+  it.each([
+    { locale: englishUnitedStates, title: 'TOVI Backend', logout: 'Log out' },
+    { locale: chineseChina, title: 'TOVI 后台', logout: '退出登录' },
+  ] satisfies { locale: Locale; title: string; logout: string }[])(
+    'in $locale.languageCode: "$title"',
+    async ({ locale, title, logout }) => {
+      await storePair();
+      setTextLocale(locale);
+      openDashboard();
+      await waitForConsole();
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(logoutButton(logout)).toBeTruthy();
+    },
+  );
+
+  it('is read again at every rebuild', async () => {
+    await storePair();
+    openDashboard();
+    await waitForConsole();
+    expect(screen.getByText('TOVI Backend')).toBeTruthy();
+    setTextLocale(chineseChina);
+    fireWebView.loadEnd({ loading: false });
+    expect(screen.getByText('TOVI 后台')).toBeTruthy();
+    expect(screen.queryByText('TOVI Backend')).toBeNull();
+  });
+});
+
+describe('when the stored sign-in cannot be read', () => {
+  it.each([
+    { locale: englishUnitedStates, message: 'The back office could not be opened.', retry: 'RETRY', logout: 'Log out' },
+    { locale: chineseChina, message: '无法打开后台。', retry: '重试', logout: '退出登录' },
+  ] satisfies { locale: Locale; message: string; retry: string; logout: string }[])(
+    'says so in $locale.languageCode, with a retry and the log-out button, and no spinner',
+    async ({ locale, message, retry, logout }) => {
+      setTextLocale(locale);
+      store.failing = new Error('keystore key invalidated');
+      openDashboard();
+      await waitFor(() => expect(screen.getByText(message)).toBeTruthy());
+      expect(screen.getByRole('button', { name: retry })).toBeTruthy();
+      expect(logoutButton(logout)).toBeTruthy();
+      expect(busyIndicator(locale === chineseChina ? '正在加载' : 'Loading')).toBeNull();
+      expect(fakeWebViews.instances).toHaveLength(0);
+    },
+  );
+
+  it('retry opens the console once the store can be read again', async () => {
+    const pair = server.issueTokenPair(account.email);
+    store.entries.set('access_token', pair.access_token);
+    store.entries.set('refresh_token', pair.refresh_token);
+    store.failingReads = new Error('keystore key invalidated');
+    openDashboard();
+    await waitFor(() => expect(screen.getByText('The back office could not be opened.')).toBeTruthy());
+
+    fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
+    await waitFor(() => expect(screen.getByText('The back office could not be opened.')).toBeTruthy());
+    expect(fakeWebViews.instances).toHaveLength(0);
+
+    store.failingReads = null;
+    fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
+    await waitForConsole();
+    expect(loadedSource()).toEqual({ uri: `${server.url}/seller_login?token=${pair.access_token}` });
+    expect(screen.queryByText('The back office could not be opened.')).toBeNull();
+    expect(logoutButton()).toBeTruthy();
+  });
+
+  it('log-out deletes the unreadable pair and opens the login screen', async () => {
+    await storePair();
+    store.failingReads = new Error('keystore key invalidated');
+    const app = openDashboard();
+    await waitFor(() => expect(logoutButton()).toBeTruthy());
+    fireEvent.press(logoutButton()!);
+    await waitFor(() => expect(app.currentRoute()).toBe('Login'));
+    expect(store.entries.size).toBe(0);
+  });
+});
+
+describe("Android's back button", () => {
+  function pressBack() {
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+  }
+
+  it.each([
+    { name: 'the console has pages behind it: one page back, and the app stays', canGoBack: true, goesBack: true },
+    { name: 'on its first page: the app is left', canGoBack: false, goesBack: false },
+  ] satisfies { name: string; canGoBack: boolean; goesBack: boolean }[])('$name', async ({ canGoBack, goesBack }) => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await storePair();
+    const app = openDashboard();
+    const console_ = await waitForConsole();
+    fireWebView.loadStart({ url: `${server.url}/console/orders`, canGoBack });
+    fireWebView.loadEnd({ loading: false });
+
+    pressBack();
+    expect(console_.commands).toEqual(goesBack ? ['goBack'] : []);
+    expect(exitApp).toHaveBeenCalledTimes(goesBack ? 0 : 1);
+    expect(app.currentRoute()).toBe('Dashboard');
+  });
+
+  it('follows the console history as it changes', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await storePair();
+    openDashboard();
+    const console_ = await waitForConsole();
+    fireWebView.loadStart({ url: `${server.url}/console/orders`, canGoBack: true });
+    fireWebView.loadEnd({ loading: false });
+    pressBack();
+    fireWebView.loadStart({ url: `${server.url}/console`, canGoBack: false, navigationType: 'backforward' });
+    fireWebView.loadEnd({ loading: false });
+    pressBack();
+    expect(console_.commands).toEqual(['goBack']);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('is no longer handled once the screen was replaced', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await storePair();
+    const app = openDashboard();
+    const console_ = await waitForConsole();
+    fireWebView.loadStart({ url: `${server.url}/console/orders`, canGoBack: true });
+    fireEvent.press(logoutButton()!);
+    await waitFor(() => expect(app.currentRoute()).toBe('Login'));
+    pressBack();
+    expect(console_.commands).toEqual([]);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+});
