@@ -5,6 +5,7 @@ import { MemoryStore } from '../../jest/memory_store';
 import { renderApp } from '../../jest/render_app';
 import { fetchHttpClient } from '../platform/http';
 import type { HttpClient } from '../platform/http_types';
+import { TextConstants } from '../core/text_constants';
 import { AuthService } from '../services/auth_service';
 
 const account = { email: 'splash@tovi.test', password: 'splash-pass-77', displayName: 'Splash Seller' };
@@ -55,10 +56,13 @@ async function storePair(): Promise<{ access_token: string; refresh_token: strin
   return pair;
 }
 
-/** Lets the 500 ms wait run out, then waits for the splash to hand over. */
+/** Lets the 500 ms wait run out, then waits for the splash to hand over and the next screen to settle. */
 async function waitForHandOver(app: ReturnType<typeof launch>) {
   await act(() => jest.advanceTimersByTimeAsync(500));
   await waitFor(() => expect(app.currentRoute()).not.toBe('Splash'), { timeout: 5000 });
+  if (app.currentRoute() === 'Dashboard') {
+    await screen.findByLabelText(TextConstants.logoutButton, {}, { timeout: 5000 });
+  }
 }
 
 const splashRequests = () => sent.filter((r) => r.screen === 0).map((r) => `${r.method} ${new URL(r.url).pathname}`);

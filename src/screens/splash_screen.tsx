@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { TextConstants } from '../core/text_constants';
 import { describeFailure } from '../services/auth_service';
 import { useOwnAuthService } from './auth_service_provider';
 import type { ScreenProps } from './routes';
@@ -39,7 +40,7 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
 
   return (
     <View style={styles.screen} testID="splash-screen">
-      <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      <ActivityIndicator size="large" accessibilityLabel={TextConstants.loadingLabel} />
     </View>
   );
 }
