@@ -40,10 +40,12 @@ export function readBody(req: IncomingMessage): Promise<BodyResult> {
     let settled = false;
     req.on('data', (chunk: Buffer) => {
       received += chunk.length;
-      if (received <= MAX_BODY_BYTES) {
-        chunks.push(chunk);
-        kept += chunk.length;
-      } else if (received > MAX_DRAIN_BYTES && !settled) {
+      if (kept < MAX_BODY_BYTES) {
+        const part = chunk.subarray(0, MAX_BODY_BYTES - kept);
+        chunks.push(part);
+        kept += part.length;
+      }
+      if (received > MAX_DRAIN_BYTES && !settled) {
         settled = true;
         resolve({ kind: 'too-large', body: Buffer.concat(chunks, kept) });
       }
@@ -113,7 +115,6 @@ export function sendText(res: ServerResponse, status: number, text: string, head
 
 /** Keeps a request path fit for one log line: printable, bounded. */
 export function pathForLog(pathname: string): string {
-  // eslint-disable-next-line no-control-regex
   const printable = pathname.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?');
   return printable.length > 200 ? `${printable.slice(0, 200)}...` : printable;
 }

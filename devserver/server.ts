@@ -260,7 +260,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       log(line);
     };
     res.on('finish', () => writeLog(String(res.statusCode)));
-    res.on('close', () => writeLog('aborted'));
+    // A client that hangs up at once can beat 'finish' to 'close'; an ended response still counts as answered.
+    res.on('close', () => writeLog(res.writableEnded ? String(res.statusCode) : 'aborted'));
 
     try {
       if (isApiPath(target.pathname)) {

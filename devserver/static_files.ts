@@ -2,11 +2,11 @@
 // resolved (symbolic links included) and refused unless it stays inside the
 // build folder.
 
-import { createReadStream, promises as fs, realpathSync, statSync } from 'node:fs';
+import { promises as fs, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { sendText } from './http_util';
+import { send, sendText } from './http_util';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -66,6 +66,10 @@ export class StaticFiles {
     }
     // Normalising under a leading "/" clamps ".." at the build's root.
     const relative = path.posix.normalize(`/${decoded}`).slice(1);
+    // Dot files (the build stamp, editor and VCS files) are not part of the app.
+    if (relative.split('/').some((segment) => segment.startsWith('.'))) {
+      return null;
+    }
     const candidate = path.resolve(this.root, relative);
     if (!this.inside(candidate)) {
       return null;
@@ -101,38 +105,21 @@ export class StaticFiles {
   }
 
   private async sendFile(res: ServerResponse, file: string): Promise<void> {
-    let size: number;
+    let data: Buffer;
     try {
-      size = (await fs.stat(file)).size;
+      // Whole files (the largest is the bundle, about 1.5 MB): the answer then ends
+      // with its last byte, so a client that hangs up at once is not logged as aborted.
+      data = await fs.readFile(file);
     } catch {
       sendText(res, 404, 'Not found.\n');
       return;
     }
-    const isIndex = file === this.indexFile;
     const hashed = file.startsWith(path.join(this.root, '_expo', 'static') + path.sep);
-    res.writeHead(200, {
+    const headers = {
       'Content-Type': contentTypeOf(file),
-      'Content-Length': size,
-      'X-Content-Type-Options': 'nosniff',
       // Bundles under _expo/static carry a content hash in their names; the rest must be checked each time.
-      'Cache-Control': hashed && !isIndex ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
-    if (res.req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    await new Promise<void>((resolve) => {
-      const stream = createReadStream(file);
-      stream.on('error', () => {
-        res.destroy();
-        resolve();
-      });
-      stream.on('end', resolve);
-      res.on('close', () => {
-        stream.destroy();
-        resolve();
-      });
-      stream.pipe(res);
-    });
+      'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    };
+    send(res, 200, headers, data);
   }
 }
