@@ -1,0 +1,306 @@
+// The web build of the app in Chromium against the development back office: every
+// flow a user goes through, from first launch to log-out, in both languages.
+
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import type { RecordedRequest } from '../devserver/server';
+import {
+  dashboard,
+  expectDashboard,
+  expectLoginScreen,
+  fadedIn,
+  gone,
+  type Language,
+  login,
+  shown,
+  splash,
+  submitCredentials,
+  TEXTS,
+} from './support/app_screens';
+import { type Device, type Harness, onFreshDevice, startHarness, type StoredRecord } from './support/harness';
+
+const FLOW_TIMEOUT_MS = 60_000;
+// Long enough for a person, and a poll, to see the busy indicator over the console.
+const SLOW_CONSOLE_MS = 1500;
+
+let harness: Harness;
+
+before(async () => {
+  harness = await startHarness();
+}, { timeout: 240_000 });
+
+after(async () => {
+  await harness?.close();
+});
+
+function requestsTo(path: string): RecordedRequest[] {
+  return harness.server.requests.filter((request) => request.path === path);
+}
+
+function bearerOf(request: RecordedRequest): string | undefined {
+  return request.headers.authorization as string | undefined;
+}
+
+function entryAddress(accessToken: string): string {
+  return `${harness.origin}/seller_login?token=${encodeURIComponent(accessToken)}`;
+}
+
+async function documentLanguage(page: Page): Promise<string> {
+  return (await page.locator('html').getAttribute('lang')) ?? '';
+}
+
+/** Signs the demo account in from a fresh login screen; answers the console's entry address. */
+async function signIn(device: Device, language: Language): Promise<URL> {
+  const { email, password } = harness.account;
+  device.secrets.add(password);
+  await submitCredentials(device.page, language, email, password);
+  const address = await expectDashboard(device.page, language);
+  const pair = await device.latestPair();
+  assert.equal(address.href, entryAddress(pair.access), 'the console opened without the issued access token');
+  return address;
+}
+
+async function launchToLogin(device: Device, language: Language): Promise<void> {
+  await device.launch();
+  await expectLoginScreen(device.page, language);
+}
+
+function recordValues(records: Map<string, StoredRecord>): Record<string, string | undefined> {
+  return { access_token: records.get('access_token')?.value, refresh_token: records.get('refresh_token')?.value };
+}
+
+describe('first launch', () => {
+  const rows = [
+    { locale: 'en-US', language: 'en', documentLang: 'en-US', title: 'TOVI Backend' },
+    { locale: 'zh-CN', language: 'zh', documentLang: 'zh-CN', title: 'TOVI 后台' },
+    { locale: 'fr-FR', language: 'en', documentLang: 'en-US', title: 'TOVI Backend' },
+  ] as const satisfies readonly { locale: string; language: Language; documentLang: string; title: string }[];
+
+  for (const row of rows) {
+    it(`on a device in ${row.locale}: the splash, then the login screen in ${row.language}`, { timeout: FLOW_TIMEOUT_MS }, () =>
+      onFreshDevice(harness, { name: `1-first-launch-${row.locale}`, locale: row.locale }, async (device) => {
+        harness.server.clearRequests();
+        const splashSeen = shown(splash(device.page));
+        await device.launch();
+        await splashSeen;
+        await expectLoginScreen(device.page, row.language);
+        await gone(splash(device.page));
+        assert.equal(await documentLanguage(device.page), row.documentLang);
+        assert.equal(await device.page.title(), row.title);
+        assert.deepEqual(harness.server.requests, [], 'nothing is stored, so nothing may be asked of the back office');
+        await device.screenshot(`1-first-launch-${row.locale}`);
+      }),
+    );
+  }
+});
+
+describe('sign-in', () => {
+  it('a wrong password shows the refusal in English, and in Chinese after "中文"', { timeout: FLOW_TIMEOUT_MS }, () =>
+    onFreshDevice(harness, { name: '2-wrong-password', locale: 'en-US' }, async (device) => {
+      const { page } = device;
+      const wrong = `not-the-password-${randomBytes(6).toString('hex')}`;
+      device.secrets.add(wrong);
+      await launchToLogin(device, 'en');
+      harness.server.clearRequests();
+
+      await submitCredentials(page, 'en', harness.account.email, wrong);
+      await fadedIn(login.message(page, TEXTS.en.refusal));
+      assert.equal(await login.username(page, 'en').inputValue(), harness.account.email);
+      assert.equal(await login.password(page, 'en').inputValue(), wrong);
+      await device.screenshot('2-wrong-password-en');
+
+      await login.languageButton(page, 'zh').click();
+      await expectLoginScreen(page, 'zh');
+      await login.signInButton(page, 'zh').click();
+      await fadedIn(login.message(page, TEXTS.zh.refusal));
+      await device.screenshot('2-wrong-password-zh');
+
+      const expectedBody = JSON.stringify({ email: harness.account.email, password: wrong });
+      assert.deepEqual(
+        requestsTo('/seller/login').map((request) => request.body.toString('utf8')),
+        [expectedBody, expectedBody],
+      );
+      assert.equal((await device.tokenRecords()).size, 0, 'a refused sign-in must store nothing');
+      // The language buttons change the texts, not the app's own locale.
+      assert.equal(await documentLanguage(page), 'en-US');
+    }),
+  );
+
+  it('the demo account opens the dashboard with the console signed in, and console pages show the busy indicator while they load', { timeout: FLOW_TIMEOUT_MS }, () =>
+    onFreshDevice(harness, { name: '3-sign-in', locale: 'en-US' }, async (device) => {
+      const { page } = device;
+      await launchToLogin(device, 'en');
+      await signIn(device, 'en');
+      const frame = dashboard.consoleFrame(page);
+      const signedInAs = (await frame.locator('#signed-in-as').textContent()) ?? '';
+      assert.match(signedInAs, new RegExp(harness.account.email.replace(/[.]/g, '\\.')));
+      assert.equal(await frame.locator('h1').textContent(), 'Overview');
+      const stored = await device.tokenRecords();
+      assert.deepEqual([...stored.keys()].sort(), ['access_token', 'refresh_token']);
+      await device.assertStoreHoldsNoTokenInClear();
+      await device.screenshot('3-dashboard');
+
+      harness.server.setConsoleDelayMs(SLOW_CONSOLE_MS);
+      try {
+        await frame.getByRole('link', { name: 'Orders', exact: true }).first().click();
+        await shown(dashboard.busyIndicator(page, 'en'));
+        await device.screenshot('3-console-loading');
+        await shown(frame.getByRole('heading', { name: 'Orders', exact: true }));
+        await gone(dashboard.busyIndicator(page, 'en'));
+      } finally {
+        harness.server.setConsoleDelayMs(0);
+      }
+      assert.match((await frame.locator('#signed-in-as').textContent()) ?? '', /Signed in as/);
+      await device.screenshot('3-console-orders');
+    }),
+  );
+});
+
+describe('relaunch with a stored sign-in', () => {
+  it('goes straight to the dashboard after one validation at the splash and one at the dashboard', { timeout: FLOW_TIMEOUT_MS }, () =>
+    onFreshDevice(harness, { name: '4-relaunch', locale: 'en-US' }, async (device) => {
+      await launchToLogin(device, 'en');
+      const first = await signIn(device, 'en');
+      const { access } = await device.latestPair();
+
+      harness.server.clearRequests();
+      await device.relaunch();
+      const again = await expectDashboard(device.page, 'en');
+      assert.equal(again.href, first.href);
+      const validations = requestsTo('/seller/validate_token');
+      assert.equal(validations.length, 2);
+      assert.deepEqual(validations.map(bearerOf), [`Bearer ${access}`, `Bearer ${access}`]);
+      assert.deepEqual(requestsTo('/seller/refresh_token'), []);
+      assert.deepEqual(requestsTo('/seller/login'), []);
+      await device.screenshot('4-relaunch-dashboard');
+    }),
+  );
+
+  it('with the access token expired and the refresh token good: the dashboard with the new token; both entries rewritten', { timeout: FLOW_TIMEOUT_MS }, () =>
+    onFreshDevice(harness, { name: '5-refresh', locale: 'en-US' }, async (device) => {
+      await launchToLogin(device, 'en');
+      await signIn(device, 'en');
+      const old = await device.latestPair();
+      const before = recordValues(await device.tokenRecords());
+
+      harness.server.expireAccessTokens();
+      harness.server.clearRequests();
+      await device.relaunch();
+      const address = await expectDashboard(device.page, 'en');
+      const renewed = await device.latestPair();
+      assert.notEqual(renewed.access, old.access);
+      assert.notEqual(renewed.refresh, old.refresh);
+      assert.equal(address.href, entryAddress(renewed.access));
+
+      const refreshes = requestsTo('/seller/refresh_token');
+      assert.deepEqual(
+        refreshes.map((request) => request.body.toString('utf8')),
+        [JSON.stringify({ refresh_token: old.refresh })],
+      );
+      const after = recordValues(await device.tokenRecords());
+      assert.ok(after.access_token && after.refresh_token, 'both entries must still be stored');
+      assert.notEqual(after.access_token, before.access_token, '"access_token" was not rewritten');
+      assert.notEqual(after.refresh_token, before.refresh_token, '"refresh_token" was not rewritten');
+      await device.assertStoreHoldsNoTokenInClear();
+      await device.screenshot('5-refreshed-dashboard');
+    }),
+  );
+
+  it('with the refresh token refused: the login screen, and the store is empty', { timeout: FLOW_TIMEOUT_MS }, () =>
+    onFreshDevice(harness, { name: '6-refresh-refused', locale: 'en-US' }, async (device) => {
+      await launchToLogin(device, 'en');
+      await signIn(device, 'en');
+      assert.equal((await device.tokenRecords()).size, 2);
+
+      harness.server.revokeRefreshTokens();
+      harness.server.expireAccessTokens();
+      harness.server.clearRequests();
+      await device.relaunch();
+      await expectLoginScreen(device.page, 'en');
+      assert.equal(requestsTo('/seller/refresh_token').length, 1);
+      assert.equal((await device.tokenRecords()).size, 0, 'a refused refresh token must end the stored sign-in');
+      await device.screenshot('6-refresh-refused-login');
+    }),
+  );
+
+  it('with the back office down: the login screen; once it is back, a relaunch opens the dashboard with the kept pair', { timeout: FLOW_TIMEOUT_MS }, () =>
+    onFreshDevice(harness, { name: '7-back-office-down', locale: 'en-US' }, async (device) => {
+      await launchToLogin(device, 'en');
+      const signedIn = await signIn(device, 'en');
+      const before = recordValues(await device.tokenRecords());
+
+      // "Down" for the app, not for the page: the back office cuts every /seller/*
+      // connection without an answer, as a dead host would, while it still serves the
+      // app itself. Restarting the server would stop serving the page too, and
+      // aborting in the browser would keep the failure off the wire.
+      harness.server.setApiMode('unreachable');
+      try {
+        await device.relaunch();
+        await expectLoginScreen(device.page, 'en');
+        assert.ok(requestsTo('/seller/validate_token').length > 0, 'the app never tried the back office');
+        assert.deepEqual(recordValues(await device.tokenRecords()), before, 'an unreachable back office must not end the sign-in');
+        const lines = device.consoleLines.join('\n');
+        assert.match(lines, /Token validation error: /);
+        assert.match(lines, /Failed to refresh token: /);
+        await device.screenshot('7-back-office-down-login');
+      } finally {
+        harness.server.setApiMode('normal');
+      }
+
+      await device.relaunch();
+      const address = await expectDashboard(device.page, 'en');
+      assert.equal(address.href, signedIn.href, 'the kept pair should still be the one in use');
+      await device.screenshot('7-back-office-up-dashboard');
+    }),
+  );
+});
+
+describe('log-out', () => {
+  const rows = [
+    { locale: 'en-US', device: 'en', chosen: 'zh' },
+    { locale: 'zh-CN', device: 'zh', chosen: 'en' },
+  ] as const satisfies readonly { locale: string; device: Language; chosen: Language }[];
+
+  for (const row of rows) {
+    it(`on a device in ${row.locale}, after choosing ${row.chosen}: the login screen in ${row.device} again, also after a relaunch`, { timeout: FLOW_TIMEOUT_MS }, () =>
+      onFreshDevice(harness, { name: `8-log-out-${row.locale}`, locale: row.locale }, async (device) => {
+        const { page } = device;
+        await launchToLogin(device, row.device);
+        await login.languageButton(page, row.chosen).click();
+        await expectLoginScreen(page, row.chosen);
+        await signIn(device, row.chosen);
+
+        await dashboard.logOutButton(page, row.chosen).click();
+        await expectLoginScreen(page, row.device);
+        assert.equal((await device.tokenRecords()).size, 0, 'log-out must delete both entries');
+        await device.screenshot(`8-logged-out-${row.locale}`);
+
+        harness.server.clearRequests();
+        await device.relaunch();
+        await expectLoginScreen(page, row.device);
+        assert.deepEqual(harness.server.requests, []);
+      }),
+    );
+  }
+});
+
+describe('language on the dashboard', () => {
+  it('after "中文" and a sign-in, the dashboard title reads "TOVI 后台"', { timeout: FLOW_TIMEOUT_MS }, () =>
+    onFreshDevice(harness, { name: '9-dashboard-zh', locale: 'en-US' }, async (device) => {
+      const { page } = device;
+      await launchToLogin(device, 'en');
+      await login.languageButton(page, 'zh').click();
+      await signIn(device, 'zh');
+      await shown(page.getByText('TOVI 后台', { exact: true }));
+      assert.equal(await dashboard.title(page, 'en').count(), 0);
+      // The root was built in the device's language and keeps it.
+      assert.equal(await page.title(), 'TOVI Backend');
+      assert.equal(await documentLanguage(page), 'en-US');
+      await device.screenshot('9-dashboard-zh');
+    }),
+  );
+});

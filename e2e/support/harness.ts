@@ -1,0 +1,355 @@
+// One run of the browser tests: a free loopback port, the web build made for that
+// origin, the development back office serving it, and Chromium. Each test then
+// opens a Device: a fresh browser context, so an empty store, in a chosen locale.
+
+import { execFileSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+
+import { readAccountsSetting, type DevAccount } from '../../devserver/accounts';
+import { startDevServer, type DevServer } from '../../devserver/server';
+import { buildWeb } from '../../scripts/build_web';
+import { findChromium, launchChromium } from './chromium';
+
+export const E2E_DIR = path.resolve(__dirname, '..');
+export const SCREENSHOT_DIR = path.join(E2E_DIR, 'screenshots');
+const BUILD_ROOT = path.join(E2E_DIR, '.build');
+const WEB_BUILD_DIR = path.join(BUILD_ROOT, 'web');
+const BUNDLER_TMP_DIR = path.join(BUILD_ROOT, 'tmp');
+
+const HOST = '127.0.0.1';
+// A phone held upright.
+const VIEWPORT = { width: 390, height: 844 };
+
+export interface Harness {
+  readonly origin: string;
+  readonly server: DevServer;
+  readonly browser: Browser;
+  /** The development demo account. */
+  readonly account: DevAccount;
+  close(): Promise<void>;
+}
+
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, HOST, () => {
+      const address = probe.address();
+      probe.close(() => {
+        if (address !== null && typeof address === 'object') {
+          resolve(address.port);
+        } else {
+          reject(new Error('The port probe has no address.'));
+        }
+      });
+    });
+  });
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await fs.readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/**
+ * Metro keeps transformed modules in the system's temporary folder and keys them by
+ * source, not by the EXPO_PUBLIC_ values inlined into them, so a cached module can
+ * carry the origin of an earlier build. The build therefore gets a temporary folder
+ * of its own, emptied first, and the bundle is checked for the origin afterwards.
+ */
+async function buildFor(origin: string): Promise<void> {
+  await fs.rm(BUNDLER_TMP_DIR, { recursive: true, force: true });
+  await fs.mkdir(BUNDLER_TMP_DIR, { recursive: true });
+  const previousTmp = process.env.TMPDIR;
+  process.env.TMPDIR = BUNDLER_TMP_DIR;
+  try {
+    await buildWeb({ baseUrl: origin, outDir: WEB_BUILD_DIR, quiet: true });
+  } finally {
+    if (previousTmp === undefined) {
+      delete process.env.TMPDIR;
+    } else {
+      process.env.TMPDIR = previousTmp;
+    }
+  }
+  const scripts = (await filesUnder(WEB_BUILD_DIR)).filter((file) => file.endsWith('.js'));
+  const baked = await Promise.all(scripts.map(async (file) => (await fs.readFile(file, 'utf8')).includes(`"${origin}"`)));
+  if (!baked.includes(true)) {
+    throw new Error(`The web build in ${WEB_BUILD_DIR} does not name the back office ${origin}; it is stale.`);
+  }
+}
+
+/** The tests read texts from the page, but a person reads the screenshots. */
+function warnWithoutChineseFont(): void {
+  let fonts: string;
+  try {
+    fonts = execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  } catch {
+    return;
+  }
+  if (fonts.trim() === '') {
+    process.stderr.write(
+      'note: no Chinese font is installed, so Chinese texts show as boxes in the screenshots ' +
+        '(apt-get install -y fonts-wqy-zenhei).\n',
+    );
+  }
+}
+
+export async function startHarness(): Promise<Harness> {
+  // Before the build, so that a missing browser fails in a second, not after it.
+  const chromiumPath = findChromium();
+  const [account] = readAccountsSetting();
+  if (!account) {
+    throw new Error('The development back office has no account to sign in with.');
+  }
+  const port = await freeLoopbackPort();
+  const origin = `http://${HOST}:${port}`;
+  await buildFor(origin);
+  const server = await startDevServer({
+    accounts: [account],
+    host: HOST,
+    port,
+    staticDir: WEB_BUILD_DIR,
+    // The lines are kept in server.logLines, where every test reads them.
+    log: () => undefined,
+  });
+  let browser: Browser;
+  try {
+    browser = await launchChromium(chromiumPath);
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  // Each run's screenshots stand alone; a failure shot from an earlier run would mislead.
+  await fs.rm(SCREENSHOT_DIR, { recursive: true, force: true });
+  await fs.mkdir(SCREENSHOT_DIR, { recursive: true });
+  warnWithoutChineseFont();
+  return {
+    origin,
+    server,
+    browser,
+    account,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** One record of the page's IndexedDB, with binary parts as hex and the CryptoKey described. */
+export interface StoredRecord {
+  database: string;
+  store: string;
+  key: string;
+  /** JSON of the value; bytes appear as {"hex": ...}. */
+  value: string;
+}
+
+export const TOKEN_KEYS = ['access_token', 'refresh_token'] as const;
+
+const TOKEN_ROUTES = ['/seller/login', '/seller/refresh_token'];
+
+export interface IssuedPair {
+  access: string;
+  refresh: string;
+}
+
+/** The pair of a log-in answer (under "data") or of a refresh answer (at the top level). */
+function pairIn(pathname: string, body: unknown): IssuedPair {
+  const holder = pathname === '/seller/login' ? (body as { data?: unknown } | null)?.data : body;
+  const { access_token: access, refresh_token: refresh } = (holder ?? {}) as Record<string, unknown>;
+  if (typeof access !== 'string' || typeof refresh !== 'string') {
+    throw new Error(`The answer to ${pathname} carries no token pair.`);
+  }
+  return { access, refresh };
+}
+
+function hexOf(text: string): string {
+  return Buffer.from(text, 'utf8').toString('hex');
+}
+
+// Runs in the page. Kept as source text: tsx names the functions it compiles with a
+// helper that exists only in Node, so a compiled function would fail in the browser.
+const READ_INDEXED_DB = `(async () => {
+  const done = (request) => new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const hex = (bytes) => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  const plain = (value) => {
+    if (value instanceof ArrayBuffer) return { hex: hex(new Uint8Array(value)) };
+    if (ArrayBuffer.isView(value)) return { hex: hex(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
+    if (value instanceof CryptoKey) return { cryptoKey: { type: value.type, extractable: value.extractable, usages: value.usages } };
+    if (Array.isArray(value)) return value.map(plain);
+    if (typeof value === 'object' && value !== null) {
+      return Object.fromEntries(Object.entries(value).map(([name, member]) => [name, plain(member)]));
+    }
+    return value;
+  };
+  const records = [];
+  for (const info of await indexedDB.databases()) {
+    if (!info.name) continue;
+    const db = await done(indexedDB.open(info.name));
+    try {
+      for (const store of Array.from(db.objectStoreNames)) {
+        const objects = db.transaction(store, 'readonly').objectStore(store);
+        const [keys, values] = await Promise.all([done(objects.getAllKeys()), done(objects.getAll())]);
+        keys.forEach((key, index) => {
+          records.push({ database: info.name, store, key: String(key), value: JSON.stringify(plain(values[index])) });
+        });
+      }
+    } finally {
+      db.close();
+    }
+  }
+  return records;
+})()`;
+
+export class Device {
+  /** Every browser console line and uncaught page error, as text. */
+  readonly consoleLines: string[] = [];
+  /** Passwords typed and tokens issued during this test. */
+  readonly secrets = new Set<string>();
+  /** The pairs the back office answered to this device, in order. */
+  readonly issuedPairs: IssuedPair[] = [];
+  private readonly pendingReads: Promise<void>[] = [];
+  private readonly readFailures: unknown[] = [];
+
+  private constructor(
+    readonly harness: Harness,
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    page.on('console', (message) => {
+      this.consoleLines.push(`${message.type()}: ${message.text()} @ ${message.location().url}`);
+    });
+    page.on('pageerror', (error) => {
+      this.consoleLines.push(`pageerror: ${error.name}: ${error.message}\n${error.stack ?? ''}`);
+    });
+    context.on('response', (response) => this.watchResponse(response));
+  }
+
+  static async open(harness: Harness, locale: string): Promise<Device> {
+    const context = await harness.browser.newContext({ locale, viewport: VIEWPORT, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    return new Device(harness, context, page);
+  }
+
+  private watchResponse(response: Response): void {
+    const url = new URL(response.url());
+    if (url.origin !== this.harness.origin || !TOKEN_ROUTES.includes(url.pathname) || response.status() !== 200) {
+      return;
+    }
+    this.pendingReads.push(
+      response.json().then((body: unknown) => {
+        const pair = pairIn(url.pathname, body);
+        this.issuedPairs.push(pair);
+        this.secrets.add(pair.access);
+        this.secrets.add(pair.refresh);
+      }).catch((error: unknown) => {
+        // Kept for settled(): a pair that could not be read would leave the leak checks blind.
+        this.readFailures.push(error);
+      }),
+    );
+  }
+
+  /** Waits until every token answer seen so far has been read. */
+  async settled(): Promise<void> {
+    await Promise.all(this.pendingReads);
+    if (this.readFailures.length > 0) {
+      throw new Error('A token answer of the back office could not be read.', { cause: this.readFailures[0] });
+    }
+  }
+
+  /** The latest pair the back office issued to this device. */
+  async latestPair(): Promise<IssuedPair> {
+    await this.settled();
+    const pair = this.issuedPairs.at(-1);
+    if (!pair) {
+      throw new Error('The back office has issued no token pair to this device.');
+    }
+    return pair;
+  }
+
+  /** The app's first launch on this device. */
+  async launch(): Promise<void> {
+    await this.page.goto(`${this.harness.origin}/`);
+  }
+
+  /** The app closed and opened again: the page reloads, the store stays. */
+  async relaunch(): Promise<void> {
+    await this.page.reload();
+  }
+
+  async screenshot(name: string): Promise<void> {
+    await this.page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+  }
+
+  /** Every record of every IndexedDB database of the app's origin, read raw (no decryption). */
+  async storedRecords(): Promise<StoredRecord[]> {
+    return (await this.page.evaluate(READ_INDEXED_DB)) as StoredRecord[];
+  }
+
+  /** The raw records of the two token entries, by key. */
+  async tokenRecords(): Promise<Map<string, StoredRecord>> {
+    const records = await this.storedRecords();
+    return new Map(records.filter((record) => (TOKEN_KEYS as readonly string[]).includes(record.key)).map((r) => [r.key, r]));
+  }
+
+  /** Fails when a stored record holds a token in clear, as text or as UTF-8 bytes. */
+  async assertStoreHoldsNoTokenInClear(): Promise<void> {
+    await this.settled();
+    const records = await this.storedRecords();
+    for (const token of this.issuedPairs.flatMap((pair) => [pair.access, pair.refresh])) {
+      for (const record of records) {
+        if (record.value.includes(token) || record.value.includes(hexOf(token))) {
+          throw new Error(`The IndexedDB record "${record.key}" (${record.database}/${record.store}) holds a token in clear.`);
+        }
+      }
+    }
+  }
+
+  /** Fails when a password or a token shows in the browser console or in the back office's log. */
+  async assertNoSecretsLeaked(): Promise<void> {
+    await this.settled();
+    const places: [string, readonly string[]][] = [
+      ['the browser console', this.consoleLines],
+      ["the development back office's log", this.harness.server.logLines],
+    ];
+    for (const secret of this.secrets) {
+      for (const [where, lines] of places) {
+        const index = lines.findIndex((line) => line.includes(secret));
+        if (index >= 0) {
+          // The message names the line but never repeats the secret.
+          throw new Error(`A password or token appears in ${where}, line ${index + 1}: ${lines[index].split(secret).join('<secret>')}`);
+        }
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
+
+/** Runs one flow on a fresh device, then checks that nothing secret leaked. */
+export async function onFreshDevice(
+  harness: Harness,
+  { name, locale }: { name: string; locale: string },
+  flow: (device: Device) => Promise<void>,
+): Promise<void> {
+  const device = await Device.open(harness, locale);
+  try {
+    await flow(device);
+    await device.assertNoSecretsLeaked();
+  } catch (error) {
+    // What the screen showed when it went wrong, beside the flow's own screenshots.
+    await device.screenshot(`${name}.failed`).catch(() => undefined);
+    throw error;
+  } finally {
+    await device.close();
+  }
+}
