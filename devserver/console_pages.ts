@@ -21,7 +21,9 @@ nav a { color: #ffffff; margin-right: 12px; text-decoration: underline; }
 nav a[aria-current="page"] { color: #bb86fc; text-decoration: none; font-weight: 600; }
 h1 { font-size: 1.5rem; margin: 0 0 4px; }
 #signed-in-as { margin: 0 0 16px; color: #cfcfcf; }
-table { width: 100%; border-collapse: collapse; margin-top: 8px; }
+/* Wide tables scroll sideways on a phone instead of cutting off columns. */
+.table-scroll { overflow-x: auto; -webkit-overflow-scrolling: touch; }
+table { width: 100%; border-collapse: collapse; margin-top: 8px; font-size: 0.9rem; }
 th, td { text-align: left; padding: 8px 6px; border-bottom: 1px solid #2c2c2c; vertical-align: top; }
 th { color: #cfcfcf; font-weight: 500; }
 .num { text-align: right; white-space: nowrap; }
@@ -137,12 +139,12 @@ function orders(): string {
       `<td class="num">${escapeHtml(o.items)}</td><td class="num">${escapeHtml(money(o.totalCents))}</td>` +
       `<td>${escapeHtml(o.status)}</td></tr>`,
   ).join('\n');
-  return `<table>
+  return `<div class="table-scroll"><table>
 <thead><tr><th>Order</th><th>Customer</th><th class="num">Items</th><th class="num">Total</th><th>Status</th></tr></thead>
 <tbody>
 ${rows}
 </tbody>
-</table>`;
+</table></div>`;
 }
 
 function products(): string {
@@ -151,12 +153,12 @@ function products(): string {
       `<tr><td>${escapeHtml(p.name)}<br>${escapeHtml(p.sku)}</td><td class="num">${escapeHtml(money(p.priceCents))}</td>` +
       `<td class="num">${escapeHtml(p.stock)}${p.stock < LOW_STOCK ? ' (low)' : ''}</td></tr>`,
   ).join('\n');
-  return `<table>
+  return `<div class="table-scroll"><table>
 <thead><tr><th>Product</th><th class="num">Price</th><th class="num">In stock</th></tr></thead>
 <tbody>
 ${rows}
 </tbody>
-</table>`;
+</table></div>`;
 }
 
 function settings(profile: AccountProfile): string {
