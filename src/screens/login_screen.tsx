@@ -125,10 +125,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       onChangeText={holder.setText}
       placeholder={hint}
       accessibilityLabel={holder.caption}
-      // The input carries the name; the decorative icon is no stop of its own for a screen reader.
-      left={
-<TextInput.Icon icon={icon} accessible={false} focusable={false} aria-hidden />
-      }
+      // The input carries the name; the icon is no stop of its own for a screen reader or the Tab key.
+      left={<TextInput.Icon icon={icon} accessible={false} tabIndex={-1} aria-hidden />}
       underlineColor={UNDERLINE_GREY}
       activeUnderlineColor={theme.colors.primary}
       textColor={theme.colors.onSurface}

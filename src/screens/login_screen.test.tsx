@@ -1,0 +1,511 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createServer, request as forward, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startDevServer, type ApiMode, type DevServer } from '../../devserver/server';
+import { __deviceLocale } from '../../jest/fake_localization';
+import { MemoryStore } from '../../jest/memory_store';
+import { renderApp } from '../../jest/render_app';
+import { englishUnitedStates, type Locale } from '../core/locale';
+import { LocalizationService } from '../core/localization_service';
+import { setTextLocale } from '../core/text_constants';
+import { AuthService } from '../services/auth_service';
+
+const account = { email: 'login@tovi.test', password: 'login-pass-47', displayName: 'Login Seller' };
+
+const english = {
+  heading: 'BACKEND ACCESS',
+  username: 'USERNAME',
+  usernameHint: 'admin',
+  password: 'PASSWORD',
+  button: 'AUTHENTICATE',
+  refusal: 'Login failed: Incorrect username or password',
+  errorPrefix: 'Exception: Network connection error: ',
+};
+const chinese = {
+  heading: '访问后台',
+  username: '用户名',
+  usernameHint: '管理员',
+  password: '密码',
+  button: '验证',
+  refusal: '登录失败：用户名或密码错误',
+  errorPrefix: 'Exception: 网络连接错误：',
+};
+type FormTexts = typeof english;
+const passwordHint = '••••••••';
+
+/**
+ * A loopback hop in front of the back office that holds requests until the test lets
+ * them through, so that a test can act while a sign-in is in flight.
+ */
+class HoldingGate {
+  url = '';
+  arrived = 0;
+  private server: Server | null = null;
+  private holding = true;
+  private waiting: (() => void)[] = [];
+
+  constructor(private readonly target: string) {}
+
+  async start(): Promise<this> {
+    const target = new URL(this.target);
+    this.server = createServer((req, res) => {
+      void this.pass(req).then((body) => {
+        const onward = forward(
+          {
+            host: target.hostname,
+            port: target.port,
+            method: req.method,
+            path: req.url,
+            headers: { ...req.headers, host: target.host },
+          },
+          (answer) => {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          },
+        );
+        // The back office dropped the connection: drop the app's as well.
+        onward.on('error', () => res.destroy());
+        onward.end(body);
+      });
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  release(): void {
+    this.holding = false;
+    for (const go of this.waiting.splice(0)) {
+      go();
+    }
+  }
+
+  close(): Promise<void> {
+    this.release();
+    return new Promise((resolve) => {
+      if (!this.server) {
+        resolve();
+        return;
+      }
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  private async pass(req: IncomingMessage): Promise<Buffer> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) {
+      chunks.push(chunk as Buffer);
+    }
+    this.arrived += 1;
+    if (this.holding) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    return Buffer.concat(chunks);
+  }
+}
+
+let server: DevServer;
+let store: MemoryStore;
+let lines: string[];
+let gate: HoldingGate | null;
+/** Every sign-in the screens started, as the service answered it. */
+let signIns: Promise<boolean>[];
+
+/** The real service; it only notes each sign-in so a test can wait for the answer to arrive. */
+class WatchedAuthService extends AuthService {
+  override login(email: string, password: string): Promise<boolean> {
+    const answer = super.login(email, password);
+    signIns.push(answer);
+    return answer;
+  }
+}
+
+beforeAll(async () => {
+  server = await startDevServer({ accounts: [account], port: 0, log: () => {} });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.setApiMode('normal');
+  server.clearRequests();
+  store = new MemoryStore();
+  lines = [];
+  gate = null;
+  signIns = [];
+});
+afterEach(async () => {
+  await gate?.close();
+  __deviceLocale.reset();
+  LocalizationService.setLocale(englishUnitedStates);
+  setTextLocale(undefined);
+  jest.restoreAllMocks();
+});
+
+/** Shows a login form, once it has settled (its icons load their font asynchronously). */
+async function openLogin({ through }: { through?: HoldingGate } = {}) {
+  const baseUrl = through?.url ?? server.url;
+  const ui = renderApp({
+    authServiceFactory: () => new WatchedAuthService({ store, baseUrl, log: (line) => lines.push(line) }),
+    initialRouteName: 'Login',
+  });
+  await screen.findByRole('header');
+  return ui;
+}
+
+async function holdRequests(): Promise<HoldingGate> {
+  gate = await new HoldingGate(server.url).start();
+  return gate;
+}
+
+/** Lets every sign-in started so far answer, and the screens react to it. */
+async function settleSignIns(): Promise<void> {
+  await act(async () => {
+    await Promise.allSettled(signIns);
+  });
+}
+
+function loginRequests() {
+  return server.requests.filter((request) => request.method === 'POST' && request.path === '/seller/login');
+}
+
+function usernameInput(texts: FormTexts = english) {
+  return screen.getByLabelText(texts.username);
+}
+function passwordInput(texts: FormTexts = english) {
+  return screen.getByLabelText(texts.password);
+}
+function signInButton(texts: FormTexts = english) {
+  return screen.getByRole('button', { name: texts.button });
+}
+
+function typeCredentials(email: string, password: string, texts: FormTexts = english): void {
+  fireEvent.changeText(usernameInput(texts), email);
+  fireEvent.changeText(passwordInput(texts), password);
+}
+
+const pressSignIn = (texts: FormTexts = english) => fireEvent.press(signInButton(texts));
+const pressGo = (texts: FormTexts = english) => fireEvent(passwordInput(texts), 'submitEditing');
+
+function findErrorMessage() {
+  return screen.findByText(/^Exception: /);
+}
+
+function expectNoMessage(): void {
+  expect(screen.queryByText(english.refusal)).toBeNull();
+  expect(screen.queryByText(chinese.refusal)).toBeNull();
+  expect(screen.queryByText(/^Exception: /)).toBeNull();
+}
+
+async function expectFormIn(texts: FormTexts, other: FormTexts): Promise<void> {
+  // The input shows a new hint a moment after it changes.
+  await waitFor(() => {
+    expect(screen.getByPlaceholderText(texts.usernameHint).props.placeholderTextColor).not.toBe('transparent');
+    expect(screen.getByPlaceholderText(passwordHint).props.placeholderTextColor).not.toBe('transparent');
+  });
+  expect(screen.getByRole('header', { name: texts.heading })).toBeOnTheScreen();
+  expect(screen.getByText(texts.username)).toBeOnTheScreen();
+  expect(usernameInput(texts)).toBeOnTheScreen();
+  expect(screen.getByPlaceholderText(texts.usernameHint)).toBe(usernameInput(texts));
+  expect(screen.getByText(texts.password)).toBeOnTheScreen();
+  expect(screen.getByPlaceholderText(passwordHint)).toBe(passwordInput(texts));
+  expect(signInButton(texts)).toHaveTextContent(texts.button);
+  for (const text of [other.heading, other.username, other.password, other.button]) {
+    expect(screen.queryByText(text)).toBeNull();
+    expect(screen.queryByLabelText(text)).toBeNull();
+  }
+  expect(screen.queryByPlaceholderText(other.usernameHint)).toBeNull();
+  // A screen reader meets these three buttons and the two named inputs, nothing unnamed.
+  expect(screen.getAllByRole('button')).toHaveLength(3);
+  expect(screen.getByRole('button', { name: 'English', selected: texts === english })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: '中文', selected: texts === chinese })).toBeOnTheScreen();
+}
+
+describe('the sign-in request', () => {
+  it.each([
+    { case: 'both inputs empty', email: '', password: '', body: '{"email":"","password":""}' },
+    {
+      case: 'spaces around the texts, kept as typed',
+      email: ` ${account.email} `,
+      password: `${account.password} `,
+      body: `{"email":" ${account.email} ","password":"${account.password} "}`,
+    },
+    {
+      case: 'non-ASCII text and typographic punctuation',
+      email: '卖家@例子.中国',
+      password: 'pässwörd “quoted” — dash',
+      body: '{"email":"卖家@例子.中国","password":"pässwörd “quoted” — dash"}',
+    },
+  ] satisfies { case: string; email: string; password: string; body: string }[])(
+    'goes out exactly as typed: $case',
+    async ({ email, password, body }) => {
+      await openLogin();
+      typeCredentials(email, password);
+      pressSignIn();
+
+      expect(await screen.findByText(english.refusal)).toBeOnTheScreen();
+      const sent = loginRequests();
+      expect(sent).toHaveLength(1);
+      expect(sent[0].body.toString('utf8')).toBe(body);
+      expect(sent[0].headers['content-type']).toBe('application/json');
+      expect(store.entries.size).toBe(0);
+    },
+  );
+});
+
+describe('a refused sign-in', () => {
+  it('is shown in English, then in Chinese after "中文", and the inputs keep what was typed', async () => {
+    await openLogin();
+    typeCredentials(account.email, 'not-the-password');
+    pressSignIn();
+
+    expect(await screen.findByText(english.refusal)).toBeOnTheScreen();
+    expect(usernameInput()).toHaveDisplayValue(account.email);
+    expect(passwordInput()).toHaveDisplayValue('not-the-password');
+    expect(signInButton()).not.toBeBusy();
+    expect(signInButton()).toBeEnabled();
+
+    fireEvent.press(screen.getByRole('button', { name: '中文' }));
+    pressSignIn(chinese);
+
+    expect(await screen.findByText(chinese.refusal)).toBeOnTheScreen();
+    expect(usernameInput(chinese)).toHaveDisplayValue(account.email);
+    expect(passwordInput(chinese)).toHaveDisplayValue('not-the-password');
+    expect(loginRequests()).toHaveLength(2);
+    expect(store.entries.size).toBe(0);
+  });
+});
+
+describe('a sign-in that fails', () => {
+  it.each([
+    { case: 'the back office unreachable', mode: 'unreachable', switchTo: null, texts: english },
+    { case: 'the back office unreachable, after "中文"', mode: 'unreachable', switchTo: '中文', texts: chinese },
+    { case: 'the back office answering 503', mode: 'error503', switchTo: null, texts: english },
+  ] satisfies { case: string; mode: ApiMode; switchTo: '中文' | null; texts: FormTexts }[])(
+    'shows the error text with its description: $case',
+    async ({ mode, switchTo, texts }) => {
+      server.setApiMode(mode);
+      const ui = await openLogin();
+      if (switchTo) {
+        fireEvent.press(screen.getByRole('button', { name: switchTo }));
+      }
+      typeCredentials(account.email, account.password, texts);
+      pressSignIn(texts);
+
+      const message = (await findErrorMessage()).props.children as string;
+      expect(message.startsWith(texts.errorPrefix)).toBe(true);
+      expect(message.length).toBeGreaterThan(texts.errorPrefix.length);
+      expect(message).not.toContain(account.password);
+      expect(lines.filter((line) => line.includes(account.password))).toEqual([]);
+      expect(signInButton(texts)).not.toBeBusy();
+      expect(signInButton(texts)).toBeEnabled();
+      expect(passwordInput(texts)).toHaveDisplayValue(account.password);
+      expect(ui.currentRoute()).toBe('Login');
+      expect(store.entries.size).toBe(0);
+    },
+  );
+});
+
+describe('a sign-in in flight', () => {
+  it.each([
+    {
+      case: 'the button pressed again once it shows busy',
+      tryTwice: () => {
+        pressSignIn();
+        fireEvent.press(signInButton());
+      },
+    },
+    {
+      case: '"go" on the password keyboard after the button',
+      tryTwice: () => {
+        pressSignIn();
+        pressGo();
+      },
+    },
+    {
+      case: 'two presses within the same tick',
+      tryTwice: () => {
+        act(() => {
+          pressSignIn();
+          pressSignIn();
+        });
+      },
+    },
+    {
+      case: '"go" twice',
+      tryTwice: () => {
+        pressGo();
+        pressGo();
+      },
+    },
+  ] satisfies { case: string; tryTwice: () => void }[])('sends one request only: $case', async ({ tryTwice }) => {
+    const held = await holdRequests();
+    await openLogin({ through: held });
+    typeCredentials(account.email, 'not-the-password');
+
+    tryTwice();
+
+    await waitFor(() => expect(held.arrived).toBe(1));
+    expect(signInButton()).toBeBusy();
+    expect(signInButton()).toBeDisabled();
+    expect(screen.queryByText(english.button)).toBeNull();
+
+    held.release();
+    expect(await screen.findByText(english.refusal)).toBeOnTheScreen();
+    expect(held.arrived).toBe(1);
+    expect(loginRequests()).toHaveLength(1);
+    expect(signInButton()).not.toBeBusy();
+
+    // Once the answer is in, the form takes the next attempt.
+    pressSignIn();
+    await waitFor(() => expect(loginRequests()).toHaveLength(2));
+  });
+});
+
+describe('a successful sign-in', () => {
+  it.each([
+    { case: 'the button', submit: () => pressSignIn() },
+    { case: '"go" on the password keyboard', submit: () => pressGo() },
+  ] satisfies { case: string; submit: () => void }[])(
+    'by $case replaces the form with the dashboard and stores the pair',
+    async ({ submit }) => {
+      const ui = await openLogin();
+      typeCredentials(account.email, account.password);
+      submit();
+
+      await waitFor(() => expect(ui.currentRoute()).toBe('Dashboard'));
+      expect(ui.stackDepth()).toBe(1);
+      expect(loginRequests()).toHaveLength(1);
+      const accessToken = store.entries.get('access_token');
+      const refreshToken = store.entries.get('refresh_token');
+      expect(accessToken).toEqual(expect.any(String));
+      expect(refreshToken).toEqual(expect.any(String));
+      expect(accessToken).not.toBe('');
+      expect(refreshToken).not.toBe('');
+      // The stored token is one the back office issued and still accepts.
+      // (The dashboard goes on working meanwhile, hence act.)
+      const check = await act(() =>
+        fetch(`${server.url}/seller/validate_token`, { headers: { Authorization: `Bearer ${accessToken}` } }),
+      );
+      expect(check.status).toBe(200);
+      expectNoMessage();
+    },
+  );
+});
+
+describe('a form no longer shown when its answer arrives', () => {
+  it.each([
+    { case: 'replaced by a new form; signed in', gone: 'replaced', password: account.password, mode: 'normal' },
+    { case: 'replaced by a new form; refused', gone: 'replaced', password: 'not-the-password', mode: 'normal' },
+    { case: 'replaced by a new form; unreachable', gone: 'replaced', password: account.password, mode: 'unreachable' },
+    { case: 'unmounted with the app; signed in', gone: 'unmounted', password: account.password, mode: 'normal' },
+    { case: 'unmounted with the app; refused', gone: 'unmounted', password: 'not-the-password', mode: 'normal' },
+  ] satisfies { case: string; gone: 'replaced' | 'unmounted'; password: string; mode: ApiMode }[])(
+    'is left alone: $case',
+    async ({ gone, password, mode }) => {
+      const errors = jest.spyOn(console, 'error');
+      const held = await holdRequests();
+      const ui = await openLogin({ through: held });
+      typeCredentials(account.email, password);
+      pressSignIn();
+      await waitFor(() => expect(held.arrived).toBe(1));
+
+      if (gone === 'replaced') {
+        act(() => ui.navigation.dispatch(StackActions.replace('Login')));
+        expect(usernameInput()).toHaveDisplayValue('');
+      } else {
+        ui.unmount();
+      }
+      server.setApiMode(mode);
+      held.release();
+      await settleSignIns();
+
+      expect(loginRequests()).toHaveLength(1);
+      expect(store.entries.has('access_token')).toBe(password === account.password && mode === 'normal');
+      expect(errors).not.toHaveBeenCalled();
+      if (gone === 'replaced') {
+        expect(ui.currentRoute()).toBe('Login');
+        expect(ui.stackDepth()).toBe(1);
+        expectNoMessage();
+        expect(signInButton()).not.toBeBusy();
+        expect(usernameInput()).toHaveDisplayValue('');
+      }
+    },
+  );
+});
+
+describe('the language of the form', () => {
+  it('switches every text with "中文" and back with "English", leaving the app locale alone', async () => {
+    await openLogin();
+    const appLocale = LocalizationService._currentLocale;
+    expect(appLocale).toEqual(englishUnitedStates);
+    await expectFormIn(english, chinese);
+    typeCredentials('someone', 'secret');
+
+    fireEvent.press(screen.getByRole('button', { name: '中文' }));
+    await expectFormIn(chinese, english);
+    expect(LocalizationService._currentLocale).toBe(appLocale);
+    expect(usernameInput(chinese)).toHaveDisplayValue('someone');
+    expect(passwordInput(chinese)).toHaveDisplayValue('secret');
+
+    fireEvent.press(screen.getByRole('button', { name: 'English' }));
+    await expectFormIn(english, chinese);
+    expect(LocalizationService._currentLocale).toBe(appLocale);
+  });
+
+  const device = (tag: string, languageCode: string, script: string | null, region: string | null) => ({
+    languageTag: tag,
+    languageCode,
+    languageScriptCode: script,
+    regionCode: region,
+  });
+
+  it.each([
+    {
+      case: 'Chinese (China)',
+      reported: device('zh-CN', 'zh', null, 'CN'),
+      texts: chinese,
+      appLocale: { languageCode: 'zh', countryCode: 'CN' },
+    },
+    {
+      case: 'Chinese (Traditional, Taiwan)',
+      reported: device('zh-Hant-TW', 'zh', 'Hant', 'TW'),
+      texts: chinese,
+      appLocale: { languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' },
+    },
+    {
+      case: 'British English',
+      reported: device('en-GB', 'en', null, 'GB'),
+      texts: english,
+      appLocale: { languageCode: 'en', countryCode: 'GB' },
+    },
+    {
+      case: 'French (France)',
+      reported: device('fr-FR', 'fr', null, 'FR'),
+      texts: english,
+      appLocale: englishUnitedStates,
+    },
+  ] satisfies { case: string; reported: ReturnType<typeof device>; texts: FormTexts; appLocale: Locale }[])(
+    'starts in the device language: $case',
+    async ({ reported, texts, appLocale }) => {
+      LocalizationService.setLocale(englishUnitedStates);
+      __deviceLocale.set([reported]);
+      await openLogin();
+
+      await expectFormIn(texts, texts === english ? chinese : english);
+      expect(LocalizationService._currentLocale).toEqual(appLocale);
+    },
+  );
+
+  it('starts in the device language on every new form, whatever the last one chose', async () => {
+    const ui = await openLogin();
+    fireEvent.press(screen.getByRole('button', { name: '中文' }));
+    await expectFormIn(chinese, english);
+
+    act(() => ui.navigation.dispatch(StackActions.replace('Login')));
+    await expectFormIn(english, chinese);
+  });
+
+});
