@@ -79,7 +79,7 @@ async function storePair(): Promise<{ access_token: string; refresh_token: strin
 
 /** Waits for set-up to end with the console shown. */
 async function waitForConsole() {
-  await waitFor(() => expect(fakeWebViews.instances).toHaveLength(1), { timeout: 5000 });
+  await waitFor(() => expect(fakeWebViews.instances).toHaveLength(1));
   return fakeWebViews.latest();
 }
 

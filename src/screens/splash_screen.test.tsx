@@ -59,9 +59,9 @@ async function storePair(): Promise<{ access_token: string; refresh_token: strin
 /** Lets the 500 ms wait run out, then waits for the splash to hand over and the next screen to settle. */
 async function waitForHandOver(app: ReturnType<typeof launch>) {
   await act(() => jest.advanceTimersByTimeAsync(500));
-  await waitFor(() => expect(app.currentRoute()).not.toBe('Splash'), { timeout: 5000 });
+  await waitFor(() => expect(app.currentRoute()).not.toBe('Splash'));
   if (app.currentRoute() === 'Dashboard') {
-    await screen.findByLabelText(TextConstants.logoutButton, {}, { timeout: 5000 });
+    await screen.findByLabelText(TextConstants.logoutButton, {});
   }
 }
 
