@@ -142,6 +142,12 @@ describe('sign-in', () => {
       const stored = await device.tokenRecords();
       assert.deepEqual([...stored.keys()].sort(), ['access_token', 'refresh_token']);
       await device.assertStoreHoldsNoTokenInClear();
+      // The entries' key is a WebCrypto key the page cannot export, and nothing lands in localStorage.
+      const storedKeys = (await device.storedRecords()).flatMap((record) =>
+        [...record.value.matchAll(/"cryptoKey":(\{[^}]*\})/g)].map((match) => JSON.parse(match[1])),
+      );
+      assert.deepEqual(storedKeys, [{ type: 'secret', extractable: false, usages: ['encrypt', 'decrypt'] }]);
+      assert.equal(await page.evaluate('window.localStorage.length'), 0);
       await device.screenshot('3-dashboard');
 
       harness.server.setConsoleDelayMs(SLOW_CONSOLE_MS);

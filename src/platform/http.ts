@@ -1,7 +1,9 @@
 import type { HttpClient, HttpRequest, HttpResponse } from './http_types';
 
 // A redirect would carry the bearer token or the credentials to wherever it points,
-// so refuse it where the platform's fetch lets us; React Native's fetch has no such option.
+// so it is not followed where the platform's fetch lets us choose: the 3xx answer
+// (or the browser's opaque stand-in, status 0) is then just another status that is
+// not 200. React Native's fetch has no such option.
 const canRefuseRedirects =
   typeof Request === 'function' && typeof Request.prototype === 'object' && 'redirect' in Request.prototype;
 
@@ -28,7 +30,7 @@ export const fetchHttpClient: HttpClient = {
       body: request.body?.slice(),
     };
     if (canRefuseRedirects) {
-      init.redirect = 'error';
+      init.redirect = 'manual';
     }
     const response = await fetch(request.url, init);
     const body = new Uint8Array(await response.arrayBuffer());

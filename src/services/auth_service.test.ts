@@ -206,13 +206,25 @@ describe('requests on the wire', () => {
     expect(storedEntries()).toEqual({ access_token: 'acc-2', refresh_token: 'ref-2' });
   });
 
-  it('does not follow a redirect: the token goes nowhere else, and a redirect is no acceptance', async () => {
-    raw = await startRawServer((request) =>
-      request.url === '/seller/validate_token' ? { status: 307, headers: { Location: '/moved' } } : { status: 200 },
-    );
-    await expect(service(raw.url).validateToken('tok-Rd5')).resolves.toBe(false);
-    expect(raw.requests.map((request) => request.url)).toEqual(['/seller/validate_token']);
-    expect(lines).toEqual(['Token validation error: fetch failed (unexpected redirect)']);
+  it.each([
+    ['a validation', '/seller/validate_token', false],
+    ['a log-in', '/seller/login', false],
+    ['a refresh', '/seller/refresh_token', false],
+  ] as const)('does not follow a redirect answering %s: it counts as a status that is not 200', async (_, path, answer) => {
+    raw = await startRawServer(() => ({ status: 307, headers: { Location: '/moved' } }));
+    storePair('tok-Rd5', 'ref-Rd5');
+    const auth = service(raw.url);
+    const call =
+      path === '/seller/validate_token'
+        ? auth.validateToken('tok-Rd5')
+        : path === '/seller/login'
+          ? auth.login('seller@tovi.test', 'pw-Rd5')
+          : auth.refreshToken();
+    await expect(call).resolves.toBe(answer);
+    expect(raw.requests.map((request) => request.url)).toEqual([path]);
+    expect(lines).toEqual([]);
+    // A refused refresh ends the sign-in; the other two leave the pair as it was.
+    expect(storedEntries()).toEqual(path === '/seller/refresh_token' ? {} : { access_token: 'tok-Rd5', refresh_token: 'ref-Rd5' });
   });
 });
 
@@ -250,7 +262,7 @@ describe('decoding answers by their charset', () => {
 
   it.each([
     {
-      contentType: 'application/json; charset=koi8-r',
+      contentType: 'application/json; charset=x-no-such-charset',
       token: Buffer.from('x'),
       description: 'response charset is not supported',
     },

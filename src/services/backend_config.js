@@ -22,6 +22,14 @@ class BackendBaseUrlError extends Error {
   }
 }
 
+/**
+ * The value as it may be quoted in a message: any user name or password in it is masked.
+ * @param {string} value
+ */
+function shown(value) {
+  return value.replace(/^((?:[^:/?#]*:\/\/)?)[^/?#]*@/, '$1***@');
+}
+
 /** @param {string} host */
 function isLoopbackOrEmulatorHost(host) {
   return (
@@ -44,15 +52,15 @@ function parseBackendBaseUrl(raw) {
   const value = raw.trim();
   const match = ORIGIN.exec(value);
   if (!match) {
-    throw new BackendBaseUrlError(`is not an absolute address: "${value}"`);
+    throw new BackendBaseUrlError(`is not an absolute address: "${shown(value)}"`);
   }
   const scheme = match[1].toLowerCase();
   const authority = match[2];
   if (match[3] !== undefined && match[3] !== '/') {
-    throw new BackendBaseUrlError(`must not carry a path: "${value}"`);
+    throw new BackendBaseUrlError(`must not carry a path: "${shown(value)}"`);
   }
   if (match[4] !== undefined) {
-    throw new BackendBaseUrlError(`must not carry a query or fragment: "${value}"`);
+    throw new BackendBaseUrlError(`must not carry a query or fragment: "${shown(value)}"`);
   }
   if (scheme !== 'https' && scheme !== 'http') {
     throw new BackendBaseUrlError(`has the scheme "${scheme}", which is neither https nor http`);

@@ -34,8 +34,13 @@ describe('the back-office origin setting', () => {
     expect(() => parseBackendBaseUrl(raw)).toThrow(/EXPO_PUBLIC_BACKEND_BASE_URL .*Expected an origin such as https:\/\//);
   });
 
-  it('never repeats a password given in the address', () => {
-    expect(() => parseBackendBaseUrl('https://admin:secret@backoffice.example.com')).toThrow(
+  it.each([
+    'https://admin:secret@backoffice.example.com',
+    'https://admin:secret@backoffice.example.com/api',
+    'https://admin:secret@backoffice.example.com?x=1',
+    'admin:secret@backoffice.example.com',
+  ])('never repeats a password given in the address: %s', (raw) => {
+    expect(() => parseBackendBaseUrl(raw)).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('secret') }),
     );
   });

@@ -28,7 +28,8 @@ const US_ASCII = new Set([
   'csascii',
 ]);
 
-type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+/** The three the app decodes itself, or another label for the platform's decoder. */
+type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii' | { readonly other: string };
 
 interface MediaType {
   type: string;
@@ -74,7 +75,7 @@ export function responseCharset(contentType: string | null): Charset {
   if (US_ASCII.has(charset)) {
     return 'us-ascii';
   }
-  throw new DescribedFailure('response charset is not supported');
+  return { other: charset };
 }
 
 const CHUNK = 8192;
@@ -89,9 +90,30 @@ function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
+// Any other charset is left to the platform's decoder, where it has one (browsers
+// know the WHATWG labels; Hermes knows only UTF-8). The label came from the server,
+// so the failure does not repeat it.
+function decodeWithPlatform(label: string, body: Uint8Array): string {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label, { fatal: true });
+  } catch {
+    throw new DescribedFailure('response charset is not supported');
+  }
+  try {
+    return decoder.decode(body);
+  } catch {
+    throw new DescribedFailure('response does not match its charset');
+  }
+}
+
 /** The response body as text, by the charset rule above. */
 export function decodeResponseText(contentType: string | null, body: Uint8Array): string {
-  switch (responseCharset(contentType)) {
+  const charset = responseCharset(contentType);
+  if (typeof charset === 'object') {
+    return decodeWithPlatform(charset.other, body);
+  }
+  switch (charset) {
     case 'utf-8':
       try {
         return new TextDecoder('utf-8', { fatal: true }).decode(body);
