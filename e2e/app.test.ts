@@ -295,12 +295,22 @@ describe('log-out', () => {
 });
 
 describe('language on the dashboard', () => {
-  it('after "中文" and a sign-in, the dashboard title reads "TOVI 后台"', { timeout: FLOW_TIMEOUT_MS }, () =>
+  it('after "中文" and a sign-in from the keyboard, the dashboard title reads "TOVI 后台"', { timeout: FLOW_TIMEOUT_MS }, () =>
     onFreshDevice(harness, { name: '9-dashboard-zh', locale: 'en-US' }, async (device) => {
       const { page } = device;
       await launchToLogin(device, 'en');
       await login.languageButton(page, 'zh').click();
-      await signIn(device, 'zh');
+      // Signed in the way a keyboard user does it: "next" on the user name moves to
+      // the password, and "go" on the password signs in.
+      const { email, password } = harness.account;
+      device.secrets.add(password);
+      await login.username(page, 'zh').fill(email);
+      await login.username(page, 'zh').press('Enter');
+      await page.waitForFunction(() => document.activeElement?.getAttribute('type') === 'password');
+      await page.keyboard.type(password);
+      await page.keyboard.press('Enter');
+      const address = await expectDashboard(page, 'zh');
+      assert.equal(address.href, entryAddress((await device.latestPair()).access));
       await shown(page.getByText('TOVI 后台', { exact: true }));
       assert.equal(await dashboard.title(page, 'en').count(), 0);
       // The root was built in the device's language and keeps it.
