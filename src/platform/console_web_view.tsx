@@ -31,7 +31,6 @@ export function ConsoleWebView({
     ref,
     () => ({
       goBack: () => webView.current?.goBack(),
-      reload: () => webView.current?.reload(),
     }),
     [],
   );

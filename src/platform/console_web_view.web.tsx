@@ -27,20 +27,8 @@ export function ConsoleWebView({
     ref,
     () => ({
       goBack: () => frameWindow(frame.current)?.history.back(),
-      reload: () => {
-        const element = frame.current;
-        if (!element) {
-          return;
-        }
-        try {
-          frameWindow(element)?.location.reload();
-        } catch {
-          // A page of another origin cannot be reloaded from here; load the entry page again.
-          element.src = url;
-        }
-      },
     }),
-    [url],
+    [],
   );
 
   // A layout effect, so that the listeners are on before the frame can load and

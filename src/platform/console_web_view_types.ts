@@ -17,5 +17,4 @@ export interface ConsoleWebViewProps {
 export interface ConsoleWebViewHandle {
   /** One page back in the console's own history. */
   goBack(): void;
-  reload(): void;
 }

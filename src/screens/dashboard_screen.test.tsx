@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-import { startDevServer, type DevServer } from '../../devserver/server';
 import { fakeWebViews, fireWebView, loadedSource } from '../../jest/fake_web_view';
 import { MemoryStore } from '../../jest/memory_store';
 import { renderApp } from '../../jest/render_app';
+import { startTestBackOffice } from '../../jest/test_back_office';
 import { chineseChina, englishUnitedStates, type Locale } from '../core/locale';
 import { setTextLocale } from '../core/text_constants';
 import { AuthService } from '../services/auth_service';
@@ -41,18 +41,11 @@ class TestStore extends MemoryStore {
   }
 }
 
-let server: DevServer;
+const backOffice = startTestBackOffice([account]);
 let store: TestStore;
 let lines: string[];
 
-beforeAll(async () => {
-  server = await startDevServer({ accounts: [account], port: 0, log: () => {} });
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.setApiMode('normal');
-  server.clearRequests();
   store = new TestStore();
   lines = [];
   fakeWebViews.reset();
@@ -65,13 +58,13 @@ afterEach(() => {
 
 function openDashboard() {
   return renderApp({
-    authServiceFactory: () => new AuthService({ store, baseUrl: server.url, log: (line) => lines.push(line) }),
+    authServiceFactory: () => new AuthService({ store, baseUrl: backOffice().url, log: (line) => lines.push(line) }),
     initialRouteName: 'Dashboard',
   });
 }
 
 async function storePair(): Promise<{ access_token: string; refresh_token: string }> {
-  const pair = server.issueTokenPair(account.email);
+  const pair = backOffice().issueTokenPair(account.email);
   await store.setItem('access_token', pair.access_token);
   await store.setItem('refresh_token', pair.refresh_token);
   return pair;
@@ -85,28 +78,28 @@ async function waitForConsole() {
 
 const logoutButton = (name = 'Log out') => screen.queryByRole('button', { name });
 const busyIndicator = (name = 'Loading') => screen.queryByLabelText(name);
-const apiCalls = () => server.requests.map((r) => `${r.method} ${r.path}`);
+const apiCalls = () => backOffice().requests.map((r) => `${r.method} ${r.path}`);
 
 describe('the console opens at its entry page', () => {
   it('with the stored access token in the address, loaded with GET and nothing else', async () => {
     const pair = await storePair();
     openDashboard();
     await waitForConsole();
-    expect(loadedSource()).toEqual({ uri: `${server.url}/seller_login?token=${pair.access_token}` });
+    expect(loadedSource()).toEqual({ uri: `${backOffice().url}/seller_login?token=${pair.access_token}` });
     expect(apiCalls()).toEqual(['GET /seller/validate_token']);
     expect(Object.fromEntries(store.entries)).toEqual(pair);
   });
 
   it('with the new access token when the stored one had expired, and both entries rewritten', async () => {
     const old = await storePair();
-    server.expireAccessTokens();
+    backOffice().expireAccessTokens();
     openDashboard();
     await waitForConsole();
     const renewed = store.entries.get('access_token');
     expect(renewed).toEqual(expect.any(String));
     expect(renewed).not.toBe(old.access_token);
     expect(store.entries.get('refresh_token')).not.toBe(old.refresh_token);
-    expect(loadedSource()).toEqual({ uri: `${server.url}/seller_login?token=${renewed}` });
+    expect(loadedSource()).toEqual({ uri: `${backOffice().url}/seller_login?token=${renewed}` });
     expect(apiCalls()).toEqual(['GET /seller/validate_token', 'POST /seller/refresh_token']);
   });
 
@@ -117,8 +110,8 @@ describe('the console opens at its entry page', () => {
       name: 'the stored pair is refused',
       arrange: async () => {
         await storePair();
-        server.expireAccessTokens();
-        server.revokeRefreshTokens();
+        backOffice().expireAccessTokens();
+        backOffice().revokeRefreshTokens();
       },
       storedAfter: 'none',
     },
@@ -126,7 +119,7 @@ describe('the console opens at its entry page', () => {
       name: 'the back office cannot be reached',
       arrange: async () => {
         await storePair();
-        server.setApiMode('unreachable');
+        backOffice().setApiMode('unreachable');
       },
       storedAfter: 'kept',
     },
@@ -134,7 +127,7 @@ describe('the console opens at its entry page', () => {
     await arrange();
     const app = openDashboard();
     await waitForConsole();
-    expect(loadedSource()).toEqual({ uri: `${server.url}/seller_login` });
+    expect(loadedSource()).toEqual({ uri: `${backOffice().url}/seller_login` });
     expect(store.entries.size).toBe(storedAfter === 'none' ? 0 : 2);
 
     fireEvent.press(logoutButton()!);
@@ -183,7 +176,7 @@ describe('while setting up', () => {
 
 describe('the busy indicator follows the page events', () => {
   type PageEvents = { name: string; events: (() => void)[]; shown: boolean };
-  const started = () => fireWebView.loadStart({ url: `${server.url}/console/orders` });
+  const started = () => fireWebView.loadStart({ url: `${backOffice().url}/console/orders` });
   const finished = () => fireWebView.loadEnd({ loading: false });
   it.each([
     { name: 'the first page, until it finishes', events: [], shown: true },
@@ -203,7 +196,7 @@ describe('the busy indicator follows the page events', () => {
     },
     {
       name: 'a single-page history change (a start with no end)',
-      events: [finished, () => fireWebView.loadStart({ url: `${server.url}/console#orders`, loading: false })],
+      events: [finished, () => fireWebView.loadStart({ url: `${backOffice().url}/console#orders`, loading: false })],
       shown: false,
     },
     {
@@ -231,7 +224,7 @@ describe('the busy indicator follows the page events', () => {
     fireWebView.renderProcessGone();
     await waitFor(() => expect(fakeWebViews.instances).toHaveLength(2));
     expect(first.mounted).toBe(false);
-    expect(loadedSource()).toEqual({ uri: `${server.url}/seller_login?token=${pair.access_token}` });
+    expect(loadedSource()).toEqual({ uri: `${backOffice().url}/seller_login?token=${pair.access_token}` });
   });
 });
 
@@ -347,7 +340,7 @@ describe('when the stored sign-in cannot be read', () => {
   );
 
   it('retry opens the console once the store can be read again', async () => {
-    const pair = server.issueTokenPair(account.email);
+    const pair = backOffice().issueTokenPair(account.email);
     store.entries.set('access_token', pair.access_token);
     store.entries.set('refresh_token', pair.refresh_token);
     store.failingReads = new Error('keystore key invalidated');
@@ -361,7 +354,7 @@ describe('when the stored sign-in cannot be read', () => {
     store.failingReads = null;
     fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
     await waitForConsole();
-    expect(loadedSource()).toEqual({ uri: `${server.url}/seller_login?token=${pair.access_token}` });
+    expect(loadedSource()).toEqual({ uri: `${backOffice().url}/seller_login?token=${pair.access_token}` });
     expect(screen.queryByText('The back office could not be opened.')).toBeNull();
     expect(logoutButton()).toBeTruthy();
   });
@@ -392,7 +385,7 @@ describe("Android's back button", () => {
     await storePair();
     const app = openDashboard();
     const console_ = await waitForConsole();
-    fireWebView.loadStart({ url: `${server.url}/console/orders`, canGoBack });
+    fireWebView.loadStart({ url: `${backOffice().url}/console/orders`, canGoBack });
     fireWebView.loadEnd({ loading: false });
 
     pressBack();
@@ -406,10 +399,10 @@ describe("Android's back button", () => {
     await storePair();
     openDashboard();
     const console_ = await waitForConsole();
-    fireWebView.loadStart({ url: `${server.url}/console/orders`, canGoBack: true });
+    fireWebView.loadStart({ url: `${backOffice().url}/console/orders`, canGoBack: true });
     fireWebView.loadEnd({ loading: false });
     pressBack();
-    fireWebView.loadStart({ url: `${server.url}/console`, canGoBack: false, navigationType: 'backforward' });
+    fireWebView.loadStart({ url: `${backOffice().url}/console`, canGoBack: false, navigationType: 'backforward' });
     fireWebView.loadEnd({ loading: false });
     pressBack();
     expect(console_.commands).toEqual(['goBack']);
@@ -421,7 +414,7 @@ describe("Android's back button", () => {
     await storePair();
     const app = openDashboard();
     const console_ = await waitForConsole();
-    fireWebView.loadStart({ url: `${server.url}/console/orders`, canGoBack: true });
+    fireWebView.loadStart({ url: `${backOffice().url}/console/orders`, canGoBack: true });
     fireEvent.press(logoutButton()!);
     await waitFor(() => expect(app.currentRoute()).toBe('Login'));
     pressBack();

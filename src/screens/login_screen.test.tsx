@@ -3,10 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createServer, request as forward, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startDevServer, type ApiMode, type DevServer } from '../../devserver/server';
+import type { ApiMode } from '../../devserver/server';
 import { __deviceLocale } from '../../jest/fake_localization';
 import { MemoryStore } from '../../jest/memory_store';
 import { renderApp } from '../../jest/render_app';
+import { startTestBackOffice } from '../../jest/test_back_office';
 import { englishUnitedStates, type Locale } from '../core/locale';
 import { LocalizationService } from '../core/localization_service';
 import { setTextLocale } from '../core/text_constants';
@@ -107,7 +108,7 @@ class HoldingGate {
   }
 }
 
-let server: DevServer;
+const backOffice = startTestBackOffice([account]);
 let store: MemoryStore;
 let lines: string[];
 let gate: HoldingGate | null;
@@ -123,14 +124,7 @@ class WatchedAuthService extends AuthService {
   }
 }
 
-beforeAll(async () => {
-  server = await startDevServer({ accounts: [account], port: 0, log: () => {} });
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.setApiMode('normal');
-  server.clearRequests();
   store = new MemoryStore();
   lines = [];
   gate = null;
@@ -146,7 +140,7 @@ afterEach(async () => {
 
 /** Shows a login form, once it has settled (its icons load their font asynchronously). */
 async function openLogin({ through }: { through?: HoldingGate } = {}) {
-  const baseUrl = through?.url ?? server.url;
+  const baseUrl = through?.url ?? backOffice().url;
   const ui = renderApp({
     authServiceFactory: () => new WatchedAuthService({ store, baseUrl, log: (line) => lines.push(line) }),
     initialRouteName: 'Login',
@@ -156,7 +150,7 @@ async function openLogin({ through }: { through?: HoldingGate } = {}) {
 }
 
 async function holdRequests(): Promise<HoldingGate> {
-  gate = await new HoldingGate(server.url).start();
+  gate = await new HoldingGate(backOffice().url).start();
   return gate;
 }
 
@@ -168,7 +162,7 @@ async function settleSignIns(): Promise<void> {
 }
 
 function loginRequests() {
-  return server.requests.filter((request) => request.method === 'POST' && request.path === '/seller/login');
+  return backOffice().requests.filter((request) => request.method === 'POST' && request.path === '/seller/login');
 }
 
 function usernameInput(texts: FormTexts = english) {
@@ -286,7 +280,7 @@ describe('a sign-in that fails', () => {
   ] satisfies { case: string; mode: ApiMode; switchTo: '中文' | null; texts: FormTexts }[])(
     'shows the error text with its description: $case',
     async ({ mode, switchTo, texts }) => {
-      server.setApiMode(mode);
+      backOffice().setApiMode(mode);
       const ui = await openLogin();
       if (switchTo) {
         fireEvent.press(screen.getByRole('button', { name: switchTo }));
@@ -387,7 +381,7 @@ describe('a successful sign-in', () => {
       // The stored token is one the back office issued and still accepts.
       // (The dashboard goes on working meanwhile, hence act.)
       const check = await act(() =>
-        fetch(`${server.url}/seller/validate_token`, { headers: { Authorization: `Bearer ${accessToken}` } }),
+        fetch(`${backOffice().url}/seller/validate_token`, { headers: { Authorization: `Bearer ${accessToken}` } }),
       );
       expect(check.status).toBe(200);
       expectNoMessage();
@@ -418,7 +412,7 @@ describe('a form no longer shown when its answer arrives', () => {
       } else {
         ui.unmount();
       }
-      server.setApiMode(mode);
+      backOffice().setApiMode(mode);
       held.release();
       await settleSignIns();
 

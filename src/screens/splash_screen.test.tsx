@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { startDevServer, type DevServer } from '../../devserver/server';
 import { MemoryStore } from '../../jest/memory_store';
 import { renderApp } from '../../jest/render_app';
+import { startTestBackOffice } from '../../jest/test_back_office';
 import { fetchHttpClient } from '../platform/http';
 import type { HttpClient } from '../platform/http_types';
 import { TextConstants } from '../core/text_constants';
@@ -10,20 +10,13 @@ import { AuthService } from '../services/auth_service';
 
 const account = { email: 'splash@tovi.test', password: 'splash-pass-77', displayName: 'Splash Seller' };
 
-let server: DevServer;
+const backOffice = startTestBackOffice([account]);
 let store: MemoryStore;
 let lines: string[];
 /** Requests as the app sent them, tagged by which screen's AuthService sent them. */
 let sent: { screen: number; method: string; url: string }[];
 
-beforeAll(async () => {
-  server = await startDevServer({ accounts: [account], port: 0, log: () => {} });
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.setApiMode('normal');
-  server.clearRequests();
   store = new MemoryStore();
   lines = [];
   sent = [];
@@ -44,13 +37,13 @@ function launch() {
           return fetchHttpClient.send(request);
         },
       };
-      return new AuthService({ store, http, baseUrl: server.url, log: (line) => lines.push(line) });
+      return new AuthService({ store, http, baseUrl: backOffice().url, log: (line) => lines.push(line) });
     },
   });
 }
 
 async function storePair(): Promise<{ access_token: string; refresh_token: string }> {
-  const pair = server.issueTokenPair(account.email);
+  const pair = backOffice().issueTokenPair(account.email);
   await store.setItem('access_token', pair.access_token);
   await store.setItem('refresh_token', pair.refresh_token);
   return pair;
@@ -83,7 +76,7 @@ describe('the splash routes by the stored sign-in', () => {
     await waitForHandOver(app);
     expect(app.currentRoute()).toBe('Login');
     expect(app.stackDepth()).toBe(1);
-    expect(server.requests).toEqual([]);
+    expect(backOffice().requests).toEqual([]);
   });
 
   it('an accepted access token: the dashboard, after one validation', async () => {
@@ -98,7 +91,7 @@ describe('the splash routes by the stored sign-in', () => {
 
   it('a rejected access token and a good refresh: the dashboard, with the new pair stored', async () => {
     const old = await storePair();
-    server.expireAccessTokens();
+    backOffice().expireAccessTokens();
     const app = launch();
     await waitForHandOver(app);
     expect(app.currentRoute()).toBe('Dashboard');
@@ -109,8 +102,8 @@ describe('the splash routes by the stored sign-in', () => {
 
   it('a refused pair: the login screen, and the pair is gone', async () => {
     await storePair();
-    server.expireAccessTokens();
-    server.revokeRefreshTokens();
+    backOffice().expireAccessTokens();
+    backOffice().revokeRefreshTokens();
     const app = launch();
     await waitForHandOver(app);
     expect(app.currentRoute()).toBe('Login');
@@ -119,7 +112,7 @@ describe('the splash routes by the stored sign-in', () => {
 
   it('the back office unreachable: the login screen, and the pair is kept for the next launch', async () => {
     const pair = await storePair();
-    server.setApiMode('unreachable');
+    backOffice().setApiMode('unreachable');
     const app = launch();
     await waitForHandOver(app);
     expect(app.currentRoute()).toBe('Login');
@@ -152,7 +145,7 @@ describe('the splash routes by the stored sign-in', () => {
       await new Promise((resolve) => setImmediate(resolve));
       await jest.advanceTimersByTimeAsync(50);
     });
-    await waitFor(() => expect(server.requests.length).toBeGreaterThanOrEqual(1));
+    await waitFor(() => expect(backOffice().requests.length).toBeGreaterThanOrEqual(1));
     await act(() => jest.advanceTimersByTimeAsync(200));
     expect(app.currentRoute()).toBe('Login');
     expect(app.stackDepth()).toBe(1);
