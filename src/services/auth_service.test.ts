@@ -312,6 +312,8 @@ describe('log-in answers', () => {
     { label: '"data" that is a list', body: { data: ['a', 'r'] } },
     { label: 'a list at the top', body: [{ data: { access_token: 'a', refresh_token: 'r' } }] },
     { label: 'null', body: null },
+    { label: 'an empty access token', body: { data: { access_token: '', refresh_token: 'r' } } },
+    { label: 'an empty refresh token', body: { data: { access_token: 'a', refresh_token: '' } } },
   ] satisfies { label: string; body: unknown }[])(
     'an answer with $label is a sign-in error; nothing is stored',
     async ({ body }) => {
@@ -358,8 +360,12 @@ describe('log-in answers', () => {
 });
 
 describe('refresh answers', () => {
-  it('a pair nested under "data" is refused: one line, false, entries untouched', async () => {
-    raw = await startRawServer(() => json({ data: { access_token: 'a2', refresh_token: 'r2' } }));
+  it.each([
+    { label: 'a pair nested under "data"', body: { data: { access_token: 'a2', refresh_token: 'r2' } } },
+    { label: 'an empty access token', body: { access_token: '', refresh_token: 'r2' } },
+    { label: 'an empty refresh token', body: { access_token: 'a2', refresh_token: '' } },
+  ] satisfies { label: string; body: unknown }[])('$label is refused: one line, false, entries untouched', async ({ body }) => {
+    raw = await startRawServer(() => json(body));
     storePair('a1', 'r1');
     await expect(service(raw.url).refreshToken()).resolves.toBe(false);
     expect(lines).toEqual(['Failed to refresh token: response lacks the token pair']);
@@ -623,6 +629,28 @@ describe('against the development back office', () => {
     await expect(api().getAccessToken()).resolves.toBe(token);
     expect(requestLine()).toEqual(['GET /seller/validate_token']);
     expect(lines).toEqual([]);
+  });
+
+  it('overlapping renewals share one refresh request, so the rotating token is spent once', async () => {
+    const pair = server.issueTokenPair(seller.email);
+    storePair(pair.access_token, pair.refresh_token);
+    server.expireAccessTokens();
+
+    // Two screens' services at once, as a double-run effect would start them.
+    const [first, second] = await Promise.all([api().getAccessToken(), api().getAccessToken()]);
+
+    expect(requestLine().filter((line) => line === 'POST /seller/refresh_token')).toHaveLength(1);
+    const stored = storedEntries();
+    expect(stored.refresh_token).not.toBe(pair.refresh_token);
+    expect(first).toBe(stored.access_token);
+    expect(second).toBe(stored.access_token);
+    expect(lines).toEqual([]);
+
+    // Once it has ended, a later renewal sends its own request.
+    server.expireAccessTokens();
+    server.clearRequests();
+    await expect(api().refreshToken()).resolves.toBe(true);
+    expect(requestLine()).toEqual(['POST /seller/refresh_token']);
   });
 
   it('a refused refresh token ends the stored sign-in', async () => {

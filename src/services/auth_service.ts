@@ -70,7 +70,8 @@ function readTokenPair(body: unknown, under?: string): TokenPair {
   }
   const accessToken = ownMember(holder, 'access_token');
   const refreshToken = ownMember(holder, 'refresh_token');
-  if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
+  // An empty token counts as no token: storing one would report a sign-in that is not there.
+  if (typeof accessToken !== 'string' || typeof refreshToken !== 'string' || accessToken === '' || refreshToken === '') {
     throw new DescribedFailure(MALFORMED_PAIR);
   }
   return { accessToken, refreshToken };
@@ -79,6 +80,9 @@ function readTokenPair(body: unknown, under?: string): TokenPair {
 function jsonBody(value: Record<string, string>): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(value));
 }
+
+// Keyed by store: every instance on the same store speaks for the same stored sign-in.
+const refreshesInFlight = new WeakMap<SecureStore, Promise<boolean>>();
 
 /**
  * The sign-in service: the back-office protocol and the stored token pair. It keeps
@@ -167,8 +171,28 @@ export class AuthService {
     }
   }
 
-  /** Whether a new pair was obtained and stored. */
-  async refreshToken(): Promise<boolean> {
+  /**
+   * Whether a new pair was obtained and stored. Refreshes that overlap on one store
+   * share a single request: the server rotates refresh tokens, so a second request
+   * with the same token would be refused and would end the sign-in.
+   */
+  refreshToken(): Promise<boolean> {
+    const running = refreshesInFlight.get(this._store);
+    if (running) {
+      return running;
+    }
+    const attempt = this._refreshOnce();
+    refreshesInFlight.set(this._store, attempt);
+    // _refreshOnce absorbs its failures, so this never rejects.
+    void attempt.then(() => {
+      if (refreshesInFlight.get(this._store) === attempt) {
+        refreshesInFlight.delete(this._store);
+      }
+    });
+    return attempt;
+  }
+
+  private async _refreshOnce(): Promise<boolean> {
     const secrets: string[] = [];
     try {
       const refreshToken = await this.getRefreshToken();
