@@ -4,6 +4,7 @@
 import path from 'node:path';
 
 import { loadAccountsSetting, type AccountsSetting } from './accounts';
+import { startControlServer, type ControlServer } from './control';
 import { startDevServer, type DevServer, type DevServerOptions } from './server';
 
 export class SettingError extends Error {
@@ -30,6 +31,11 @@ function integer(env: Record<string, string | undefined>, name: string, min: num
 
 export function readPortSetting(env: Record<string, string | undefined> = process.env): number {
   return integer(env, 'TOVI_DEV_PORT', 0, 65535) ?? DEFAULT_PORT;
+}
+
+/** TOVI_DEV_CONTROL_PORT: where the fault control interface listens on 127.0.0.1; off when unset. */
+export function readControlPortSetting(env: Record<string, string | undefined> = process.env): number | undefined {
+  return integer(env, 'TOVI_DEV_CONTROL_PORT', 0, 65535);
 }
 
 /** TOVI_DEV_HOST, _PORT, _ACCESS_TTL_SECONDS, _REFRESH_TTL_SECONDS, _STATIC_DIR, _CORS_ORIGINS, _CONSOLE_DELAY_MS. */
@@ -93,8 +99,20 @@ export function bannerLines(server: DevServer, settings: CommandLineSettings, ac
 export async function runFromEnvironment(overrides: Partial<CommandLineSettings> = {}): Promise<void> {
   const settings = { ...readServerSettings(process.env), ...overrides };
   const accounts = loadAccountsSetting(process.env);
+  const controlPort = readControlPortSetting(process.env);
   const server = await startDevServer({ ...settings, accounts: accounts.accounts });
-  for (const line of bannerLines(server, settings, accounts)) {
+  let control: ControlServer | null = null;
+  try {
+    control = controlPort === undefined ? null : await startControlServer(server, controlPort);
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const lines = bannerLines(server, settings, accounts);
+  if (control) {
+    lines.splice(lines.length - 1, 0, `Fault control (this machine only): ${control.url}/faults`);
+  }
+  for (const line of lines) {
     console.log(line);
   }
   await new Promise<void>((resolve) => {
@@ -106,7 +124,7 @@ export async function runFromEnvironment(overrides: Partial<CommandLineSettings>
       }
       stopping = true;
       console.log(`${signal}: stopping the back office.`);
-      server.close().then(resolve, (error: unknown) => {
+      Promise.all([server.close(), control?.close()]).then(() => resolve(), (error: unknown) => {
         console.error(`Could not close cleanly: ${error instanceof Error ? error.message : String(error)}`);
         resolve();
       });

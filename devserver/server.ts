@@ -21,7 +21,9 @@
  * Failure modes for tests: setApiMode('unreachable') destroys the socket of every
  * /seller/* request without an answer (the request is still recorded, with an
  * empty body); setApiMode('error503') answers them 503. The console and the static
- * files keep working in both.
+ * files keep working in both. setFault(route, fault) puts one fault (faults.ts) on
+ * one route: login, validate, refresh or console; a held ("hang") request answers
+ * on releaseHeld(). Faults win over the API mode.
  *
  * The log has one line per request: method, path without the query, status
  * ("dropped" or "aborted" when no answer was sent) and milliseconds. Tokens,
@@ -35,11 +37,13 @@ import { URL } from 'node:url';
 import { AccountBook, type DevAccount } from './accounts';
 import { answerApi } from './api';
 import { isConsolePath, serveConsole, type ConsoleContext } from './console';
+import { answerBytes, apiFaultRoute, FaultBook, type Fault, type FaultRoute } from './faults';
 import { pathForLog, readBody, send, sendJson, sendText, splitTarget, type RequestTarget } from './http_util';
 import { StaticFiles } from './static_files';
 import { TokenStore } from './token_store';
 
 export type { DevAccount } from './accounts';
+export type { Fault, FaultRoute } from './faults';
 
 export type ApiMode = 'normal' | 'unreachable' | 'error503';
 
@@ -82,6 +86,14 @@ export interface DevServer {
   revokeRefreshTokens(): void;
   setApiMode(mode: ApiMode): void;
   setConsoleDelayMs(ms: number): void;
+  /** Puts `fault` on `route` (null takes it off); a bad fault throws a FaultError. */
+  setFault(route: FaultRoute, fault: Fault | null): void;
+  clearFaults(): void;
+  faults(): Record<FaultRoute, Fault | null>;
+  /** How many requests a "hang" fault is holding now. */
+  heldCount(): number;
+  /** Lets every held request go on to its normal answer; says how many there were. */
+  releaseHeld(): number;
   issueTokenPair(email: string): { access_token: string; refresh_token: string };
   close(): Promise<void>;
 }
@@ -91,6 +103,23 @@ const DEFAULT_REFRESH_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 const SESSION_TTL_MS = 8 * 60 * 60 * 1000;
 const CORS_METHODS = ['GET', 'POST'];
 const CORS_HEADERS = ['content-type', 'authorization'];
+
+interface ApiReplyLike {
+  status: number;
+  body: unknown;
+  headers?: OutgoingHttpHeaders;
+}
+
+function faultPage(status: number): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Error ${status}</title></head><body><h1>Error ${status}</h1><p>An injected fault of the development back office.</p></body></html>\n`;
+}
+
+/** `body` with a member that brings its JSON to about `bytes` bytes. */
+function padded(body: unknown, bytes: number): unknown {
+  const holder = typeof body === 'object' && body !== null && !Array.isArray(body) ? body : { answer: body };
+  const size = Buffer.byteLength(JSON.stringify(holder), 'utf8');
+  return { ...holder, padding: 'x'.repeat(Math.max(0, bytes - size - 14)) };
+}
 
 function isApiPath(pathname: string): boolean {
   return pathname === '/seller' || pathname.startsWith('/seller/');
@@ -143,6 +172,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   const logLines: string[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let mode: ApiMode = 'normal';
+  const faultBook = new FaultBook();
+  const held = new Set<(release: boolean) => void>();
   let consoleDelayMs = delayOf(options.consoleDelayMs ?? 0);
 
   const consoleContext: ConsoleContext = {
@@ -150,15 +181,94 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     tokens,
     frameAncestors: corsOrigins,
     delayMs: () => consoleDelayMs,
-    wait: (ms) =>
-      new Promise<void>((resolve) => {
-        const timer = setTimeout(() => {
-          timers.delete(timer);
-          resolve();
-        }, ms);
-        timers.add(timer);
-      }),
+    wait: (ms) => wait(ms),
   };
+
+  function wait(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+  }
+
+  /** Resolves true on releaseHeld(), false once the client or the server has gone. */
+  function hold(res: ServerResponse): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const settle = (release: boolean): void => {
+        held.delete(settle);
+        res.off('close', onClose);
+        resolve(release);
+      };
+      const onClose = (): void => settle(false);
+      res.on('close', onClose);
+      held.add(settle);
+    });
+  }
+
+  /**
+   * Carries out `fault` for one request. `normal` gives the answer the route would
+   * give without it, for the faults that bend that answer; false when the route
+   * should answer normally after all (after a delay or a release).
+   */
+  async function strikeFault(
+    fault: Fault,
+    req: IncomingMessage,
+    res: ServerResponse,
+    writeLog: (status: string) => void,
+    asPage: boolean,
+    normal: (() => ApiReplyLike) | null,
+  ): Promise<'answered' | 'go-on'> {
+    switch (fault.kind) {
+      case 'status':
+        if (asPage) {
+          send(res, fault.status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, faultPage(fault.status));
+        } else {
+          sendJson(res, fault.status, { message: `Injected fault: status ${fault.status}.` }, corsHeaders(req));
+        }
+        return 'answered';
+      case 'answer': {
+        const headers: OutgoingHttpHeaders = { 'Cache-Control': 'no-store', ...corsHeaders(req) };
+        if (fault.contentType !== null) {
+          headers['Content-Type'] = fault.contentType ?? 'application/json';
+        }
+        send(res, fault.status ?? 200, headers, answerBytes(fault));
+        return 'answered';
+      }
+      case 'delay':
+        await wait(fault.ms);
+        return res.destroyed ? 'answered' : 'go-on';
+      case 'hang':
+        return (await hold(res)) && !res.destroyed ? 'go-on' : 'answered';
+      case 'drop':
+        writeLog('dropped');
+        req.socket.destroy();
+        return 'answered';
+      case 'cut':
+      case 'large': {
+        if (!normal) {
+          return 'go-on';
+        }
+        const reply = normal();
+        if (fault.kind === 'large') {
+          sendJson(res, reply.status, padded(reply.body, fault.bytes), { ...corsHeaders(req), ...reply.headers });
+          return 'answered';
+        }
+        const bytes = Buffer.from(JSON.stringify(reply.body), 'utf8');
+        res.writeHead(reply.status, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Cache-Control': 'no-store',
+          ...corsHeaders(req),
+          'Content-Length': bytes.length,
+        });
+        writeLog('cut');
+        res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => req.socket.destroy());
+        return 'answered';
+      }
+    }
+  }
 
   function record(req: IncomingMessage, target: RequestTarget, body: Buffer): void {
     requests.push({
@@ -234,14 +344,21 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       sendJson(res, 413, { message: 'The body is too large.' }, { ...cors, Connection: 'close' });
       return;
     }
+    const answer = () =>
+      answerApi(
+        { accounts, tokens },
+        { method: req.method ?? '', pathname: target.pathname, headers: req.headers, body: body.body },
+      );
+    const route = apiFaultRoute(target.pathname);
+    const fault = route === null ? null : faultBook.strike(route);
+    if (fault && (await strikeFault(fault, req, res, writeLog, false, answer)) === 'answered') {
+      return;
+    }
     if (mode === 'error503') {
       sendJson(res, 503, { message: 'The back office is unavailable.' }, { ...cors, 'Retry-After': '5' });
       return;
     }
-    const reply = answerApi(
-      { accounts, tokens },
-      { method: req.method ?? '', pathname: target.pathname, headers: req.headers, body: body.body },
-    );
+    const reply = answer();
     sendJson(res, reply.status, reply.body, { ...cors, ...reply.headers });
   }
 
@@ -267,7 +384,10 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       if (isApiPath(target.pathname)) {
         await serveApi(req, res, target, writeLog);
       } else if (isConsolePath(target.pathname)) {
-        await serveConsole(consoleContext, req, res, target);
+        const fault = faultBook.strike('console');
+        if (!fault || (await strikeFault(fault, req, res, writeLog, true, null)) === 'go-on') {
+          await serveConsole(consoleContext, req, res, target);
+        }
       } else if (staticFiles) {
         await staticFiles.serve(req, res, target.pathname);
       } else {
@@ -328,6 +448,25 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     setConsoleDelayMs(ms) {
       consoleDelayMs = delayOf(ms);
     },
+    setFault(route, fault) {
+      faultBook.set(route, fault);
+    },
+    clearFaults() {
+      faultBook.clear();
+    },
+    faults() {
+      return faultBook.list();
+    },
+    heldCount() {
+      return held.size;
+    },
+    releaseHeld() {
+      const waiting = [...held];
+      for (const release of waiting) {
+        release(true);
+      }
+      return waiting.length;
+    },
     issueTokenPair(email) {
       const profile = accounts.profile(email);
       if (!profile) {
@@ -341,6 +480,9 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
           clearTimeout(timer);
         }
         timers.clear();
+        for (const release of [...held]) {
+          release(false);
+        }
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       });

@@ -2,7 +2,8 @@ import { startDevServer, type DevAccount, type DevServer } from '../devserver/se
 
 /**
  * The development back office on a free loopback port for the whole test file,
- * answering normally and with no recorded requests at the start of each test.
+ * answering normally (no mode, no faults, nothing held) and with no recorded
+ * requests at the start of each test.
  */
 export function startTestBackOffice(accounts: DevAccount[]): () => DevServer {
   let server: DevServer | undefined;
@@ -12,6 +13,8 @@ export function startTestBackOffice(accounts: DevAccount[]): () => DevServer {
   afterAll(() => server?.close());
   beforeEach(() => {
     backOffice().setApiMode('normal');
+    backOffice().clearFaults();
+    backOffice().releaseHeld();
     backOffice().clearRequests();
   });
   function backOffice(): DevServer {
