@@ -4,10 +4,12 @@
 // ordered as the library delivers them on Android (a load start or end is followed
 // by a navigation-state change carrying the same event).
 import { act } from '@testing-library/react-native';
-import { forwardRef, useEffect, useImperativeHandle, useRef, type ComponentProps } from 'react';
-import { View, type NativeSyntheticEvent } from 'react-native';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type ComponentProps } from 'react';
+import { Text, View, type NativeSyntheticEvent } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import type {
+  WebViewError,
+  WebViewHttpError,
   WebViewNativeProgressEvent,
   WebViewNavigation,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -23,6 +25,8 @@ export interface FakeWebViewInstance {
   readonly commands: FakeWebViewCommand[];
   /** What the native view would put in its events: the page it is on, its history. */
   nativeState: { url: string; canGoBack: boolean; canGoForward: boolean; title: string };
+  /** Set by a load error: the library then draws the owner's renderError over the page. */
+  showError?: (error: WebViewError) => void;
 }
 
 const instances: FakeWebViewInstance[] = [];
@@ -121,6 +125,31 @@ export const fireWebView = {
       instance.props.onLoadProgress?.(synthetic(event));
     });
   },
+  /**
+   * A page that could not be fetched (no connection, no such host). Android's client
+   * sends a finish for the failing page first, then the error, which the library
+   * passes to onError and onLoadEnd before it draws its error view.
+   */
+  loadError(code = -2, description = 'net::ERR_CONNECTION_REFUSED', instance = fakeWebViews.latest()): void {
+    const finish = nativeEvent(instance, { loading: false });
+    const error: WebViewError = { ...finish, code, description, domain: undefined };
+    act(() => {
+      instance.props.onLoad?.(synthetic(finish));
+      instance.props.onLoadEnd?.(synthetic(finish));
+      instance.props.onNavigationStateChange?.(finish);
+      const event = synthetic(error);
+      instance.props.onError?.(event);
+      instance.props.onLoadEnd?.(event);
+      instance.showError?.(error);
+    });
+  },
+  /** The main page answered with an HTTP error status; the page itself still loads and finishes. */
+  httpError(statusCode: number, instance = fakeWebViews.latest()): void {
+    const event: WebViewHttpError = { ...nativeEvent(instance, { loading: true }), statusCode, description: '' };
+    act(() => {
+      instance.props.onHttpError?.(synthetic(event));
+    });
+  },
   renderProcessGone(didCrash = true, instance = fakeWebViews.latest()): void {
     act(() => {
       instance.props.onRenderProcessGone?.(synthetic({ didCrash }));
@@ -144,6 +173,8 @@ export const WebView = forwardRef<unknown, FakeWebViewProps>(function FakeWebVie
   }
   const instance = record.current;
   instance.props = props;
+  const [error, setError] = useState<WebViewError | null>(null);
+  instance.showError = setError;
 
   useEffect(() => {
     instance.mounted = true;
@@ -173,8 +204,20 @@ export const WebView = forwardRef<unknown, FakeWebViewProps>(function FakeWebVie
   return (
     <View testID={props.testID ?? 'web-view'} style={props.containerStyle}>
       <View style={props.style} />
+      {error ? (props.renderError?.(error.domain, error.code, error.description) ?? <LibraryErrorView {...error} />) : null}
     </View>
   );
 });
+
+/** The library's own error view: white, with the platform's English error text. */
+function LibraryErrorView({ code, description }: WebViewError) {
+  return (
+    <View style={{ position: 'absolute', width: '100%', height: '100%', backgroundColor: 'white' }}>
+      <Text>Error loading page</Text>
+      <Text>{`Error Code: ${code}`}</Text>
+      <Text>{`Description: ${description}`}</Text>
+    </View>
+  );
+}
 
 export default WebView;

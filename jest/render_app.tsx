@@ -2,6 +2,7 @@
 // AuthService of every screen wired to what the test hands in.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,12 +14,14 @@ import { appTheme, navigationTheme } from '../src/theme';
 export interface RenderAppOptions {
   authServiceFactory: AuthServiceFactory;
   initialRouteName?: keyof RootStackParamList;
+  /** Under React's StrictMode, which runs every effect twice on mount, as development builds do. */
+  strict?: boolean;
 }
 
-export function renderApp({ authServiceFactory, initialRouteName }: RenderAppOptions) {
+export function renderApp({ authServiceFactory, initialRouteName, strict = false }: RenderAppOptions) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const initialMetrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-  const result = render(
+  const app = (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={appTheme}>
         <AuthServiceFactoryContext.Provider value={authServiceFactory}>
@@ -27,8 +30,9 @@ export function renderApp({ authServiceFactory, initialRouteName }: RenderAppOpt
           </NavigationContainer>
         </AuthServiceFactoryContext.Provider>
       </PaperProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  const result = render(strict ? <StrictMode>{app}</StrictMode> : app);
   return {
     ...result,
     navigation,

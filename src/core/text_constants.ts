@@ -47,6 +47,12 @@ export class TextConstants {
   static get consoleUnavailableMessage(): string {
     return pick('The back office could not be opened.', '无法打开后台。');
   }
+  static get consolePageFailedMessage(): string {
+    return pick('The page could not be loaded. Check the connection and try again.', '无法加载页面。请检查网络连接后重试。');
+  }
+  static get consoleNotAnsweringMessage(): string {
+    return pick('The back office is not answering. Try again later.', '后台没有响应。请稍后重试。');
+  }
   static get retryButton(): string {
     return pick('RETRY', '重试');
   }

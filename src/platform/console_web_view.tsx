@@ -1,8 +1,9 @@
-import { useImperativeHandle, useRef, useState } from 'react';
+import { useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewProgressEvent,
@@ -20,17 +21,17 @@ export function ConsoleWebView({
   title,
   onPageStarted,
   onPageFinished,
+  onPageFailed,
   onCanGoBackChange,
   ref,
 }: ConsoleWebViewProps) {
   const webView = useRef<WebView>(null);
-  // A WebView whose renderer died cannot be used again; a new key gives a new one.
-  const [generation, setGeneration] = useState(0);
 
   useImperativeHandle(
     ref,
     () => ({
       goBack: () => webView.current?.goBack(),
+      stopLoading: () => webView.current?.stopLoading(),
     }),
     [],
   );
@@ -58,15 +59,20 @@ export function ConsoleWebView({
     }
   };
 
-  const handleRenderProcessGone = () => {
-    onPageStarted(url);
-    setGeneration((current) => current + 1);
+  // Only the main page's status counts: the library reports no other. A 4xx is the
+  // console's own answer (such as its sign-in page) and is shown as it is.
+  const handleHttpError = (event: WebViewHttpErrorEvent) => {
+    if (event.nativeEvent.statusCode >= 500) {
+      onPageFailed('server-error');
+    }
   };
+
+  // A WebView whose renderer died cannot be used again; the owner mounts a new one.
+  const handleRenderProcessGone = () => onPageFailed('renderer-gone');
 
   return (
     <View style={[styles.fill, { backgroundColor }]}>
       <WebView
-        key={generation}
         ref={webView}
         source={{ uri: url }}
         accessibilityLabel={title}
@@ -84,7 +90,12 @@ export function ConsoleWebView({
         onLoadEnd={handleLoadEnd}
         onLoadProgress={handleLoadProgress}
         onNavigationStateChange={handleNavigationStateChange}
+        onError={() => onPageFailed('unreachable')}
+        onHttpError={handleHttpError}
         onRenderProcessGone={handleRenderProcessGone}
+        // In place of the library's white error panel, which would also show the
+        // platform's English error text; the owner shows the message.
+        renderError={() => <View style={[styles.fill, { backgroundColor }]} />}
       />
     </View>
   );

@@ -1,12 +1,14 @@
 import { useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { ConsoleWebViewProps } from './console_web_view_types';
+import type { ConsoleWebViewProps, PageFailure } from './console_web_view_types';
 
 /**
  * The console in an iframe, for the web build. In the preview the console is served
  * from the app's own origin, so the frame's navigations can be watched: a page
- * starts when the frame's window is left and finishes on the frame's load.
+ * starts when the frame's window is left and finishes on the frame's load. A frame
+ * says nothing of failures, so a load is read afterwards: an unreadable frame is the
+ * browser's own error page, and the navigation's timing entry holds the status.
  */
 export function ConsoleWebView({
   url,
@@ -14,19 +16,27 @@ export function ConsoleWebView({
   title,
   onPageStarted,
   onPageFinished,
+  onPageFailed,
   ref,
 }: ConsoleWebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   // The listeners outlive a render; through this they always reach the latest handlers.
-  const handlers = useRef({ onPageStarted, onPageFinished });
+  const handlers = useRef({ onPageStarted, onPageFinished, onPageFailed });
   useLayoutEffect(() => {
-    handlers.current = { onPageStarted, onPageFinished };
+    handlers.current = { onPageStarted, onPageFinished, onPageFailed };
   });
 
   useImperativeHandle(
     ref,
     () => ({
       goBack: () => frameWindow(frame.current)?.history.back(),
+      stopLoading: () => {
+        try {
+          frameWindow(frame.current)?.stop();
+        } catch {
+          // A window of another origin cannot be stopped from here.
+        }
+      },
     }),
     [],
   );
@@ -52,9 +62,16 @@ export function ConsoleWebView({
       }
       watched = null;
     };
+    // Only a console on the app's own origin can be read; elsewhere every load counts as shown.
+    const readable = sameOrigin(url);
     // Every load brings a new window object, so the listeners go on again each time.
     const handleLoad = () => {
       unwatch();
+      const failure = readable ? loadFailure(element) : null;
+      if (failure) {
+        handlers.current.onPageFailed(failure);
+        return;
+      }
       const next = frameWindow(element);
       if (next) {
         try {
@@ -85,6 +102,30 @@ export function ConsoleWebView({
       />
     </View>
   );
+}
+
+function sameOrigin(url: string): boolean {
+  try {
+    return new URL(url, window.location.href).origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Why the frame's last load did not show a console page, or null when it did. */
+function loadFailure(element: HTMLIFrameElement): PageFailure | null {
+  let status: number | undefined;
+  try {
+    const entry = element.contentWindow?.performance.getEntriesByType('navigation')[0] as
+      | (PerformanceNavigationTiming & { responseStatus?: number })
+      | undefined;
+    // Touching the document throws when the frame holds the browser's error page.
+    void element.contentWindow?.document.title;
+    status = entry?.responseStatus;
+  } catch {
+    return 'unreachable';
+  }
+  return status !== undefined && status >= 500 ? 'server-error' : null;
 }
 
 function frameWindow(element: HTMLIFrameElement | null): Window | null {

@@ -10,6 +10,8 @@ export interface ConsoleWebViewProps {
   title: string;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
+  /** The page could not be shown; no finish follows for it. */
+  onPageFailed(failure: PageFailure): void;
   onCanGoBackChange?(canGoBack: boolean): void;
   ref?: Ref<ConsoleWebViewHandle>;
 }
@@ -17,4 +19,12 @@ export interface ConsoleWebViewProps {
 export interface ConsoleWebViewHandle {
   /** One page back in the console's own history. */
   goBack(): void;
+  /** Gives up on the page that is loading. */
+  stopLoading(): void;
 }
+
+/**
+ * Why a page could not be shown: no connection (or no such host), the back office
+ * answering with a server error, or the view's renderer process gone.
+ */
+export type PageFailure = 'unreachable' | 'server-error' | 'renderer-gone';

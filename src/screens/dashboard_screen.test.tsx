@@ -8,6 +8,7 @@ import { startTestBackOffice } from '../../jest/test_back_office';
 import { chineseChina, englishUnitedStates, type Locale } from '../core/locale';
 import { setTextLocale } from '../core/text_constants';
 import { AuthService } from '../services/auth_service';
+import { PAGE_LOAD_LIMIT_MS } from './dashboard_screen';
 
 const account = { email: 'dashboard@tovi.test', password: 'dashboard-pass-31', displayName: 'Dashboard Seller' };
 
@@ -199,11 +200,6 @@ describe('the busy indicator follows the page events', () => {
       events: [finished, () => fireWebView.loadStart({ url: `${backOffice().url}/console#orders`, loading: false })],
       shown: false,
     },
-    {
-      name: 'a renderer that died (the view is created again)',
-      events: [finished, () => fireWebView.renderProcessGone()],
-      shown: true,
-    },
   ] satisfies PageEvents[])('$name: shown $shown', async ({ events, shown }) => {
     await storePair();
     openDashboard();
@@ -217,14 +213,143 @@ describe('the busy indicator follows the page events', () => {
     expect(fakeWebViews.latest().mounted).toBe(true);
   });
 
-  it('a renderer that died: a new native view loads the same entry page', async () => {
+});
+
+describe('when a console page fails', () => {
+  const pageFailed = (name = 'The page could not be loaded. Check the connection and try again.') =>
+    screen.queryByText(name);
+  const retryButton = (name = 'RETRY') => screen.queryByRole('button', { name });
+  const finished = () => fireWebView.loadEnd({ loading: false });
+  const started = () => fireWebView.loadStart({ url: `${backOffice().url}/console/orders` });
+
+  it.each([
+    { name: 'the entry page unreachable', events: [() => fireWebView.loadError()], fails: true },
+    { name: 'a later page unreachable', events: [finished, started, () => fireWebView.loadError(-6)], fails: true },
+    { name: 'a server error', events: [() => fireWebView.httpError(503), finished], fails: true },
+    { name: 'a 500 on a later page', events: [finished, started, () => fireWebView.httpError(500), finished], fails: true },
+    { name: "the console's own sign-in page (401)", events: [() => fireWebView.httpError(401), finished], fails: false },
+    { name: 'a page that is not there (404)', events: [finished, started, () => fireWebView.httpError(404), finished], fails: false },
+    { name: 'the renderer gone', events: [finished, () => fireWebView.renderProcessGone()], fails: true },
+  ] satisfies { name: string; events: (() => void)[]; fails: boolean }[])(
+    '$name: message and retry shown $fails, the busy indicator stopped, log-out still there',
+    async ({ events, fails }) => {
+      await storePair();
+      openDashboard();
+      await waitForConsole();
+      for (const fire of events) {
+        fire();
+      }
+      expect(pageFailed() !== null).toBe(fails);
+      expect(retryButton() !== null).toBe(fails);
+      expect(busyIndicator()).toBeNull();
+      expect(logoutButton()).toBeTruthy();
+      // Neither the library's white panel nor the platform's English error text.
+      expect(screen.queryByText('Error loading page')).toBeNull();
+      expect(screen.queryByText(/ERR_/)).toBeNull();
+    },
+  );
+
+  it('says so in the current language', async () => {
+    setTextLocale(chineseChina);
+    await storePair();
+    openDashboard();
+    await waitForConsole();
+    fireWebView.loadError();
+    expect(pageFailed('无法加载页面。请检查网络连接后重试。')).toBeTruthy();
+    expect(retryButton('重试')).toBeTruthy();
+  });
+
+  it('retry checks the sign-in again and opens a new view at the entry page with the token now valid', async () => {
     const pair = await storePair();
     openDashboard();
     const first = await waitForConsole();
     fireWebView.renderProcessGone();
+    backOffice().expireAccessTokens();
+    backOffice().clearRequests();
+
+    fireEvent.press(retryButton()!);
+
     await waitFor(() => expect(fakeWebViews.instances).toHaveLength(2));
     expect(first.mounted).toBe(false);
-    expect(loadedSource()).toEqual({ uri: `${backOffice().url}/seller_login?token=${pair.access_token}` });
+    expect(apiCalls()).toEqual(['GET /seller/validate_token', 'POST /seller/refresh_token']);
+    const renewed = await store.getItem('access_token');
+    expect(renewed).not.toBe(pair.access_token);
+    expect(loadedSource()).toEqual({ uri: `${backOffice().url}/seller_login?token=${renewed}` });
+    expect(pageFailed()).toBeNull();
+    expect(busyIndicator()).toBeTruthy();
+    finished();
+    expect(busyIndicator()).toBeNull();
+  });
+
+  it('a new page after the failure (the user went back) takes the message away', async () => {
+    await storePair();
+    openDashboard();
+    await waitForConsole();
+    finished();
+    started();
+    fireWebView.loadError();
+    expect(pageFailed()).toBeTruthy();
+    fireWebView.loadStart({ url: `${backOffice().url}/console` });
+    expect(pageFailed()).toBeNull();
+    expect(busyIndicator()).toBeTruthy();
+  });
+
+  it('log-out works from the failure', async () => {
+    await storePair();
+    const app = openDashboard();
+    await waitForConsole();
+    fireWebView.loadError();
+    fireEvent.press(logoutButton()!);
+    await waitFor(() => expect(app.currentRoute()).toBe('Login'));
+    expect(store.entries.size).toBe(0);
+  });
+
+  it.each([
+    { name: 'the entry page', events: [] },
+    { name: 'a later page', events: [finished, started] },
+  ] satisfies { name: string; events: (() => void)[] }[])(
+    '$name not answering is given up after the limit: no spinner for ever, a message and retry instead',
+    async ({ events }) => {
+      // Fake time that also moves with real time, so the loopback requests of set-up still run.
+      jest.useFakeTimers({ advanceTimers: true });
+      try {
+        await storePair();
+        openDashboard();
+        const view = await waitForConsole();
+        for (const fire of events) {
+          fire();
+        }
+        act(() => jest.advanceTimersByTime(PAGE_LOAD_LIMIT_MS - 2000));
+        expect(busyIndicator()).toBeTruthy();
+        act(() => jest.advanceTimersByTime(2000));
+        expect(busyIndicator()).toBeNull();
+        expect(screen.getByText('The back office is not answering. Try again later.')).toBeTruthy();
+        expect(view.commands).toContain('stopLoading');
+        // The page given up reports an error of its own; the first reason stays.
+        fireWebView.loadError(-3, 'net::ERR_ABORTED');
+        expect(screen.getByText('The back office is not answering. Try again later.')).toBeTruthy();
+        expect(retryButton()).toBeTruthy();
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  it('a page that finishes in time is not given up', async () => {
+    await storePair();
+    openDashboard();
+    const view = await waitForConsole();
+    jest.useFakeTimers();
+    try {
+      // A start arms the limit under fake time; its end must disarm it.
+      started();
+      finished();
+      act(() => jest.advanceTimersByTime(PAGE_LOAD_LIMIT_MS * 2));
+      expect(screen.queryByText('The back office is not answering. Try again later.')).toBeNull();
+      expect(view.commands).not.toContain('stopLoading');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { TextConstants } from '../core/text_constants';
 import { ConsoleWebView } from '../platform/console_web_view';
-import type { ConsoleWebViewHandle } from '../platform/console_web_view_types';
+import type { ConsoleWebViewHandle, PageFailure } from '../platform/console_web_view_types';
 import { appBackground } from '../theme';
 import { useOwnAuthService } from './auth_service_provider';
 import type { ScreenProps } from './routes';
@@ -13,11 +13,18 @@ import { useStillShown } from './use_still_shown';
 
 /** The configured web view: what it loads, how it looks, whom it tells about pages. */
 interface WebController {
+  /** Which set-up made it; a new one mounts a new native view. */
+  readonly setUp: number;
   readonly url: string;
   readonly backgroundColor: string;
   readonly onPageStarted: (url: string) => void;
   readonly onPageFinished: (url: string) => void;
+  readonly onPageFailed: (failure: PageFailure) => void;
 }
+
+// A page that has neither finished nor failed by then is given up, so that the busy
+// indicator cannot spin for ever over a back office that does not answer.
+export const PAGE_LOAD_LIMIT_MS = 30_000;
 
 export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   const _authService = useOwnAuthService();
@@ -25,37 +32,81 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   const [_webController, setWebController] = useState<WebController | null>(null);
   const [_isLoading, setIsLoading] = useState(true);
   const [setUpFailed, setSetUpFailed] = useState(false);
+  const [pageFailure, setPageFailure] = useState<PageFailure | 'not-answering' | null>(null);
   const [loggingOut, setLoggingOut] = useState(false);
   const webView = useRef<ConsoleWebViewHandle>(null);
   const consoleCanGoBack = useRef(false);
+  // Only the latest set-up may show its result: an earlier one (a retry's predecessor,
+  // or the first run of an effect that development mode runs twice) is dropped.
+  const latestSetUp = useRef(0);
+  const pageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const stopPageTimer = useCallback(() => {
+    if (pageTimer.current !== null) {
+      clearTimeout(pageTimer.current);
+      pageTimer.current = null;
+    }
+  }, []);
+
+  const startPageTimer = useCallback(() => {
+    stopPageTimer();
+    pageTimer.current = setTimeout(() => {
+      pageTimer.current = null;
+      if (isStillShown()) {
+        webView.current?.stopLoading();
+        setIsLoading(false);
+        setPageFailure('not-answering');
+      }
+    }, PAGE_LOAD_LIMIT_MS);
+  }, [isStillShown, stopPageTimer]);
+
+  useEffect(() => stopPageTimer, [stopPageTimer]);
 
   const _initializeWebView = useCallback(async (): Promise<void> => {
+    const setUp = ++latestSetUp.current;
     const accessToken = await _authService.getAccessToken();
+    const isCurrent = () => isStillShown() && latestSetUp.current === setUp;
     const controller: WebController = {
+      setUp,
       url: _authService.entryPageUrl(accessToken),
       backgroundColor: appBackground,
       onPageStarted: () => {
-        if (isStillShown()) {
+        if (isCurrent()) {
           setIsLoading(true);
+          setPageFailure(null);
+          startPageTimer();
         }
       },
       onPageFinished: () => {
-        if (isStillShown()) {
+        if (isCurrent()) {
+          stopPageTimer();
           setIsLoading(false);
         }
       },
+      onPageFailed: (failure) => {
+        if (isCurrent()) {
+          stopPageTimer();
+          setIsLoading(false);
+          // Giving up on a page can itself raise an error; the first reason stands.
+          setPageFailure((current) => current ?? failure);
+        }
+      },
     };
-    if (isStillShown()) {
+    if (isCurrent()) {
       setWebController(controller);
+      // Android reports a page's start only once its answer begins, so the limit runs from here too.
+      startPageTimer();
     }
-  }, [_authService, isStillShown]);
+  }, [_authService, isStillShown, startPageTimer, stopPageTimer]);
 
   const startSetUp = useCallback(() => {
     setSetUpFailed(false);
-    _initializeWebView().catch(() => {
+    const attempt = _initializeWebView();
+    const setUp = latestSetUp.current;
+    attempt.catch(() => {
       // The store could not be read. Offer a retry and the log-out, which deletes the
       // unreadable pair, instead of a spinner with no way out.
-      if (isStillShown()) {
+      if (isStillShown() && latestSetUp.current === setUp) {
         setSetUpFailed(true);
       }
     });
@@ -64,6 +115,16 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   useEffect(() => {
     startSetUp();
   }, [startSetUp]);
+
+  // A page that failed is tried again from the entry page, with a token checked anew:
+  // the one in the first address may have lapsed meanwhile.
+  const retryConsole = () => {
+    stopPageTimer();
+    setPageFailure(null);
+    setIsLoading(true);
+    setWebController(null);
+    startSetUp();
+  };
 
   const _handleLogout = useCallback(async (): Promise<void> => {
     await _authService.logout();
@@ -121,30 +182,51 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
       {_webController ? (
         <View style={styles.body}>
           <ConsoleWebView
+            key={_webController.setUp}
             ref={webView}
             url={_webController.url}
             backgroundColor={_webController.backgroundColor}
             title={TextConstants.appTitle}
             onPageStarted={_webController.onPageStarted}
             onPageFinished={_webController.onPageFinished}
+            onPageFailed={_webController.onPageFailed}
             onCanGoBackChange={handleCanGoBackChange}
           />
-          {_isLoading ? <BusyIndicator /> : null}
+          {pageFailure ? (
+            <FailurePanel
+              message={
+                pageFailure === 'not-answering'
+                  ? TextConstants.consoleNotAnsweringMessage
+                  : TextConstants.consolePageFailedMessage
+              }
+              onRetry={retryConsole}
+              overlay
+            />
+          ) : _isLoading ? (
+            <BusyIndicator />
+          ) : null}
         </View>
       ) : setUpFailed ? (
-        <View style={[styles.body, styles.failure]}>
-          <Text variant="bodyLarge" style={styles.failureMessage}>
-            {TextConstants.consoleUnavailableMessage}
-          </Text>
-          <Button mode="contained" onPress={startSetUp}>
-            {TextConstants.retryButton}
-          </Button>
-        </View>
+        <FailurePanel message={TextConstants.consoleUnavailableMessage} onRetry={startSetUp} />
       ) : (
         <View style={styles.body}>
           <BusyIndicator />
         </View>
       )}
+    </View>
+  );
+}
+
+/** What went wrong and a way to try again; over the dead page when there is one. */
+function FailurePanel({ message, onRetry, overlay = false }: { message: string; onRetry: () => void; overlay?: boolean }) {
+  return (
+    <View style={[overlay ? styles.overlay : styles.body, styles.failure]}>
+      <Text variant="bodyLarge" style={styles.failureMessage} accessibilityRole="alert">
+        {message}
+      </Text>
+      <Button mode="contained" onPress={onRetry}>
+        {TextConstants.retryButton}
+      </Button>
     </View>
   );
 }
@@ -162,6 +244,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: appBackground },
   body: { flex: 1, backgroundColor: appBackground },
   overlay: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
-  failure: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
+  failure: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24, backgroundColor: appBackground },
   failureMessage: { textAlign: 'center' },
 });

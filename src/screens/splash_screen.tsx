@@ -19,8 +19,14 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
   const isStillShown = useStillShown();
 
   useEffect(() => {
+    // Development builds run this effect twice on mount; only the run still in place
+    // checks and navigates, so there is one check and one navigation.
+    let current = true;
     async function _checkLogin(): Promise<void> {
       await delay(SPLASH_DELAY_MS);
+      if (!current) {
+        return;
+      }
       let signedIn: boolean;
       try {
         signedIn = await _authService.isLoggedIn();
@@ -30,12 +36,15 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
         console.log(`Stored sign-in could not be read: ${describeFailure(error)}`);
         signedIn = false;
       }
-      if (!isStillShown()) {
+      if (!current || !isStillShown()) {
         return;
       }
       navigation.replace(signedIn ? 'Dashboard' : 'Login');
     }
     void _checkLogin();
+    return () => {
+      current = false;
+    };
   }, [_authService, isStillShown, navigation]);
 
   return (
