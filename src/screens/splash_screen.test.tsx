@@ -133,20 +133,13 @@ describe('the splash routes by the stored sign-in', () => {
     }
   });
 
-  it('a splash replaced before its check ends does nothing', async () => {
+  it('a splash replaced during its wait asks nothing and does nothing', async () => {
     await storePair();
     const app = launch();
     await act(() => jest.advanceTimersByTimeAsync(100));
     act(() => app.navigation.reset({ index: 0, routes: [{ name: 'Login' }] }));
-    await act(() => jest.advanceTimersByTimeAsync(400));
-    await waitFor(() => expect(splashRequests()).toEqual(['GET /seller/validate_token']));
-    // Let the answer arrive and be acted upon, if anything were to act on it.
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-      await jest.advanceTimersByTimeAsync(50);
-    });
-    await waitFor(() => expect(backOffice().requests.length).toBeGreaterThanOrEqual(1));
-    await act(() => jest.advanceTimersByTimeAsync(200));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(splashRequests()).toEqual([]);
     expect(app.currentRoute()).toBe('Login');
     expect(app.stackDepth()).toBe(1);
   });
