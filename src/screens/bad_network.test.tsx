@@ -1,0 +1,668 @@
+// The app against a back office that misbehaves: every fault the development back
+// office can produce, tried on the screen that meets it, over real loopback HTTP.
+// Each row says which screen follows, what the user is told, what becomes of the
+// stored pair and which diagnostic lines are written; all rows together must leave
+// no secret in any line or on any screen, and the bearer token only in validations.
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { Fault, FaultRoute } from '../../devserver/server';
+import { fakeWebViews, loadedSource } from '../../jest/fake_web_view';
+import { MemoryStore } from '../../jest/memory_store';
+import { renderApp } from '../../jest/render_app';
+import { startTestBackOffice } from '../../jest/test_back_office';
+import { englishUnitedStates } from '../core/locale';
+import { setTextLocale } from '../core/text_constants';
+import { fetchHttpClient } from '../platform/http';
+import type { HttpRequest } from '../platform/http_types';
+import { AuthService } from '../services/auth_service';
+import type { RootStackParamList } from './routes';
+
+const account = { email: 'faults@tovi.test', password: 'Faults-pw-6161-zeta', displayName: 'Fault Seller' };
+const backOffice = startTestBackOffice([account]);
+
+type Operation = 'getItem' | 'setItem' | 'deleteItem';
+
+/** The in-memory store, keeping every value ever written, with one-off failures and held deletes. */
+class RecordingStore extends MemoryStore {
+  readonly written: string[] = [];
+  private failures: { operation: Operation; key: string; error: Error }[] = [];
+  private heldDeletes: Promise<void> | null = null;
+  private releaseDeletes: (() => void) | null = null;
+
+  failOnce(operation: Operation, key: string, error: Error): void {
+    this.failures.push({ operation, key, error });
+  }
+  holdDeletes(): void {
+    this.heldDeletes = new Promise((resolve) => (this.releaseDeletes = resolve));
+  }
+  letDeletesGo(): void {
+    this.releaseDeletes?.();
+    this.heldDeletes = null;
+  }
+  private strike(operation: Operation, key: string): void {
+    const index = this.failures.findIndex((f) => f.operation === operation && f.key === key);
+    if (index >= 0) {
+      const [failure] = this.failures.splice(index, 1);
+      throw failure.error;
+    }
+  }
+  override async getItem(key: string): Promise<string | null> {
+    this.strike('getItem', key);
+    return super.getItem(key);
+  }
+  override async setItem(key: string, value: string): Promise<void> {
+    this.strike('setItem', key);
+    this.written.push(value);
+    return super.setItem(key, value);
+  }
+  override async deleteItem(key: string): Promise<void> {
+    if (this.heldDeletes) {
+      await this.heldDeletes;
+    }
+    this.strike('deleteItem', key);
+    return super.deleteItem(key);
+  }
+}
+
+let store: RecordingStore;
+let lines: string[];
+let sent: HttpRequest[];
+// Over the whole file: every secret the app held, and every text it wrote or showed.
+const allSecrets = new Set<string>([account.password]);
+const allOutput: string[] = [];
+let consoleOutput: jest.SpyInstance[];
+
+beforeEach(() => {
+  store = new RecordingStore();
+  lines = [];
+  sent = [];
+  fakeWebViews.reset();
+  setTextLocale(englishUnitedStates);
+  // Whatever reaches the console counts as written by the app.
+  consoleOutput = (['log', 'info', 'warn', 'error'] as const).map((level) =>
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      lines.push(args.map(String).join(' '));
+    }),
+  );
+});
+
+afterEach(() => {
+  for (const value of store.written) {
+    allSecrets.add(value);
+  }
+  allOutput.push(...lines);
+  for (const spy of consoleOutput) {
+    spy.mockRestore();
+  }
+  setTextLocale(undefined);
+});
+
+function launch(initialRouteName: keyof RootStackParamList = 'Splash', strict = false) {
+  return renderApp({
+    initialRouteName,
+    strict,
+    authServiceFactory: () =>
+      new AuthService({
+        store,
+        baseUrl: backOffice().url,
+        log: (line) => lines.push(line),
+        http: {
+          send: (request) => {
+            sent.push(request);
+            return fetchHttpClient.send(request);
+          },
+        },
+      }),
+  });
+}
+
+async function storeIssuedPair() {
+  const pair = backOffice().issueTokenPair(account.email);
+  await store.setItem('access_token', pair.access_token);
+  await store.setItem('refresh_token', pair.refresh_token);
+  return pair;
+}
+
+/** Every text on screen, as a user (or a screen reader) meets it. */
+function shownTexts(): string[] {
+  const texts: string[] = [];
+  const walk = (node: unknown): void => {
+    if (typeof node === 'string') {
+      texts.push(node);
+    } else if (Array.isArray(node)) {
+      node.forEach(walk);
+    } else if (node && typeof node === 'object') {
+      const { props, children } = node as { props?: Record<string, unknown>; children?: unknown };
+      for (const name of ['accessibilityLabel', 'aria-label', 'placeholder']) {
+        if (typeof props?.[name] === 'string') {
+          texts.push(props[name] as string);
+        }
+      }
+      walk(children);
+    }
+  };
+  walk(screen.toJSON());
+  return texts;
+}
+
+function expectNoSecretIn(texts: string[], secrets: Iterable<string>): void {
+  for (const secret of secrets) {
+    for (const text of texts) {
+      expect(text).not.toContain(secret);
+    }
+  }
+}
+
+/** The bearer header goes only to the validation route of the back office, and nothing else carries a token. */
+function expectTokensOnlyWhereTheyBelong(): void {
+  for (const request of sent) {
+    expect(request.url.startsWith(`${backOffice().url}/seller/`)).toBe(true);
+    expect(new URL(request.url).search).toBe('');
+    const isValidation = request.method === 'GET' && request.url === `${backOffice().url}/seller/validate_token`;
+    expect('Authorization' in request.headers).toBe(isValidation);
+  }
+  for (const request of backOffice().requests) {
+    expect(request.headers.authorization !== undefined).toBe(request.path === '/seller/validate_token');
+  }
+}
+
+const typed = (label: string) => screen.getByLabelText(label);
+
+function signIn(password = account.password): void {
+  fireEvent.changeText(typed('USERNAME'), account.email);
+  fireEvent.changeText(typed('PASSWORD'), password);
+  fireEvent.press(screen.getByRole('button', { name: 'AUTHENTICATE' }));
+}
+
+const REFUSAL = 'Login failed: Incorrect username or password';
+
+/** Waits for the screen that follows: the console shown, or the form with its message (or none). */
+async function settle(app: ReturnType<typeof launch>, message: string | RegExp | null) {
+  await waitFor(() => expect(app.currentRoute()).not.toBe('Splash'), { timeout: 10_000 });
+  if (app.currentRoute() === 'Dashboard') {
+    await waitFor(() => expect(fakeWebViews.instances.length).toBeGreaterThan(0));
+  } else if (message !== null) {
+    await screen.findByText(message);
+  } else {
+    await waitFor(() => expect(screen.getByRole('button', { name: 'AUTHENTICATE' })).not.toBeBusy());
+  }
+}
+
+function stored() {
+  return Object.fromEntries(store.entries);
+}
+
+function pairAnswer(body: unknown, contentType = 'application/json'): Fault {
+  return { kind: 'answer', status: 200, contentType, body: JSON.stringify(body), times: 1 };
+}
+
+type StoredAfter = 'kept' | 'renewed' | 'cleared' | 'none' | 'issued';
+
+interface FaultRow {
+  name: string;
+  /** The faults, put on before the operation; a function when the answer needs a real pair. */
+  faults: (pair: { access_token: string; refresh_token: string }) => Partial<Record<FaultRoute, Fault>>;
+  screen: keyof RootStackParamList;
+  message?: string | RegExp;
+  storedAfter: StoredAfter;
+  lines: (string | RegExp)[];
+}
+
+// A launch with a stored pair whose access token has expired: validation says 401,
+// and the refresh meets the fault.
+const launchRows: FaultRow[] = [
+  { name: 'refresh refused (401)', faults: () => ({ refresh: { kind: 'status', status: 401 } }), screen: 'Login', storedAfter: 'cleared', lines: [] },
+  { name: 'refresh refused (403)', faults: () => ({ refresh: { kind: 'status', status: 403 } }), screen: 'Login', storedAfter: 'cleared', lines: [] },
+  {
+    name: 'refresh server failure (500)',
+    faults: () => ({ refresh: { kind: 'status', status: 500 } }),
+    screen: 'Login',
+    storedAfter: 'kept',
+    lines: ['Failed to refresh token: server error 500'],
+  },
+  {
+    name: 'refresh connection closed before the answer',
+    faults: () => ({ refresh: { kind: 'drop' } }),
+    screen: 'Login',
+    storedAfter: 'kept',
+    lines: [/^Failed to refresh token: fetch failed/],
+  },
+  {
+    name: 'refresh answer cut off mid-body',
+    faults: () => ({ refresh: { kind: 'cut' } }),
+    screen: 'Login',
+    storedAfter: 'kept',
+    lines: [/^Failed to refresh token: \S/],
+  },
+  {
+    name: 'refresh answered with HTML',
+    faults: () => ({ refresh: { kind: 'answer', contentType: 'text/html', body: '<html>Bad gateway</html>', times: 1 } }),
+    screen: 'Login',
+    storedAfter: 'kept',
+    lines: ['Failed to refresh token: response is not valid JSON'],
+  },
+  {
+    name: 'refresh pair nested under "data"',
+    faults: (pair) => ({ refresh: pairAnswer({ data: pair }) }),
+    screen: 'Login',
+    storedAfter: 'kept',
+    lines: ['Failed to refresh token: response lacks the token pair'],
+  },
+  {
+    name: 'refresh tokens as numbers',
+    faults: () => ({ refresh: pairAnswer({ access_token: 1, refresh_token: 2 }) }),
+    screen: 'Login',
+    storedAfter: 'kept',
+    lines: ['Failed to refresh token: response lacks the token pair'],
+  },
+  {
+    name: 'refresh tokens null',
+    faults: () => ({ refresh: pairAnswer({ access_token: null, refresh_token: null }) }),
+    screen: 'Login',
+    storedAfter: 'kept',
+    lines: ['Failed to refresh token: response lacks the token pair'],
+  },
+  {
+    name: 'refresh tokens empty',
+    faults: () => ({ refresh: pairAnswer({ access_token: '', refresh_token: '' }) }),
+    screen: 'Login',
+    storedAfter: 'kept',
+    lines: ['Failed to refresh token: response lacks the token pair'],
+  },
+  {
+    name: 'refresh answered with an array',
+    faults: (pair) => ({ refresh: pairAnswer([pair]) }),
+    screen: 'Login',
+    storedAfter: 'kept',
+    lines: ['Failed to refresh token: response lacks the token pair'],
+  },
+  {
+    name: 'refresh in an unknown charset',
+    faults: (pair) => ({ refresh: pairAnswer(pair, 'application/json; charset=x-tovi-unknown') }),
+    screen: 'Login',
+    storedAfter: 'kept',
+    lines: ['Failed to refresh token: response charset is not supported'],
+  },
+  {
+    name: 'refresh in ISO-8859-1',
+    faults: (pair) => ({
+      refresh: {
+        kind: 'answer',
+        contentType: 'application/json; charset=ISO-8859-1',
+        bodyBase64: Buffer.from(JSON.stringify({ ...pair, note: 'caf\u00e9' }), 'latin1').toString('base64'),
+        times: 1,
+      },
+    }),
+    screen: 'Dashboard',
+    storedAfter: 'issued',
+    lines: [],
+  },
+  { name: 'refresh answered late', faults: () => ({ refresh: { kind: 'delay', ms: 400 } }), screen: 'Dashboard', storedAfter: 'renewed', lines: [] },
+  { name: 'refresh answer of 5 MB', faults: () => ({ refresh: { kind: 'large', bytes: 5_000_000 } }), screen: 'Dashboard', storedAfter: 'renewed', lines: [] },
+  {
+    name: 'validation and refresh both unreachable',
+    faults: () => ({ validate: { kind: 'drop' }, refresh: { kind: 'drop' } }),
+    screen: 'Login',
+    storedAfter: 'kept',
+    lines: [/^Token validation error: fetch failed/, /^Failed to refresh token: fetch failed/],
+  },
+  {
+    name: 'validation failing (503), refresh fine',
+    faults: () => ({ validate: { kind: 'status', status: 503, times: 1 } }),
+    screen: 'Dashboard',
+    storedAfter: 'renewed',
+    lines: [],
+  },
+];
+
+// A sign-in on the form, with the right password, meeting the fault.
+const signInRows: FaultRow[] = [
+  { name: 'refused (401)', faults: () => ({ login: { kind: 'status', status: 401 } }), screen: 'Login', message: REFUSAL, storedAfter: 'none', lines: [] },
+  { name: 'too many tries (429)', faults: () => ({ login: { kind: 'status', status: 429 } }), screen: 'Login', message: REFUSAL, storedAfter: 'none', lines: [] },
+  {
+    name: 'server failure (503)',
+    faults: () => ({ login: { kind: 'status', status: 503 } }),
+    screen: 'Login',
+    message: 'Exception: Network connection error: server error 503',
+    storedAfter: 'none',
+    lines: [],
+  },
+  {
+    name: 'connection closed before the answer',
+    faults: () => ({ login: { kind: 'drop' } }),
+    screen: 'Login',
+    message: /^Exception: Network connection error: fetch failed/,
+    storedAfter: 'none',
+    lines: [],
+  },
+  {
+    name: 'answer cut off mid-body',
+    faults: () => ({ login: { kind: 'cut' } }),
+    screen: 'Login',
+    message: /^Exception: Network connection error: \S/,
+    storedAfter: 'none',
+    lines: [],
+  },
+  {
+    name: 'a body that is not JSON',
+    faults: () => ({ login: { kind: 'answer', contentType: 'application/json', body: 'Service Unavailable', times: 1 } }),
+    screen: 'Login',
+    message: 'Exception: Network connection error: response is not valid JSON',
+    storedAfter: 'none',
+    lines: [],
+  },
+  {
+    name: 'the pair at the top level',
+    faults: (pair) => ({ login: pairAnswer(pair) }),
+    screen: 'Login',
+    message: 'Exception: Network connection error: response lacks the token pair',
+    storedAfter: 'none',
+    lines: [],
+  },
+  {
+    name: 'the pair under "data" as numbers',
+    faults: () => ({ login: pairAnswer({ data: { access_token: 7, refresh_token: 8 } }) }),
+    screen: 'Login',
+    message: 'Exception: Network connection error: response lacks the token pair',
+    storedAfter: 'none',
+    lines: [],
+  },
+  {
+    name: 'empty tokens',
+    faults: () => ({ login: pairAnswer({ data: { access_token: '', refresh_token: '' } }) }),
+    screen: 'Login',
+    message: 'Exception: Network connection error: response lacks the token pair',
+    storedAfter: 'none',
+    lines: [],
+  },
+  {
+    name: 'an unknown charset',
+    faults: (pair) => ({ login: pairAnswer({ data: pair }, 'application/json; charset=x-tovi-unknown') }),
+    screen: 'Login',
+    message: 'Exception: Network connection error: response charset is not supported',
+    storedAfter: 'none',
+    lines: [],
+  },
+  {
+    name: 'ISO-8859-1',
+    faults: (pair) => ({
+      login: {
+        kind: 'answer',
+        contentType: 'application/json;charset="iso-8859-1"',
+        bodyBase64: Buffer.from(JSON.stringify({ data: { ...pair, user: 'Verk\u00e4ufer' } }), 'latin1').toString('base64'),
+        times: 1,
+      },
+    }),
+    screen: 'Dashboard',
+    storedAfter: 'issued',
+    lines: [],
+  },
+  { name: 'answered late', faults: () => ({ login: { kind: 'delay', ms: 400 } }), screen: 'Dashboard', storedAfter: 'renewed', lines: [] },
+  { name: 'an answer of 5 MB', faults: () => ({ login: { kind: 'large', bytes: 5_000_000 } }), screen: 'Dashboard', storedAfter: 'renewed', lines: [] },
+];
+
+function putFaults(faults: Partial<Record<FaultRoute, Fault>>): void {
+  for (const [route, fault] of Object.entries(faults) as [FaultRoute, Fault][]) {
+    backOffice().setFault(route, fault);
+  }
+}
+
+function expectStored(after: StoredAfter, old: { access_token: string; refresh_token: string } | null, issued: { access_token: string; refresh_token: string }): void {
+  const entries = stored();
+  switch (after) {
+    case 'kept':
+      expect(entries).toEqual(old);
+      break;
+    case 'cleared':
+    case 'none':
+      expect(entries).toEqual({});
+      break;
+    case 'issued':
+      expect(entries).toEqual(issued);
+      break;
+    case 'renewed':
+      expect(Object.keys(entries)).toEqual(['access_token', 'refresh_token']);
+      expect(entries.access_token).not.toBe(old?.access_token);
+      expect(entries.refresh_token).not.toBe(old?.refresh_token);
+      break;
+  }
+}
+
+function expectLines(expected: (string | RegExp)[]): void {
+  expect(lines).toHaveLength(expected.length);
+  expected.forEach((line, index) => expect(lines[index]).toMatch(line));
+}
+
+function expectRowLeftNoSecret(): void {
+  const secrets = new Set([account.password, ...store.written]);
+  expectNoSecretIn([...lines, ...shownTexts()], secrets);
+  expectTokensOnlyWhereTheyBelong();
+}
+
+describe('a launch with an expired access token, meeting a fault', () => {
+  it.each(launchRows)('$name → $screen, pair $storedAfter', async (row) => {
+    const old = await storeIssuedPair();
+    backOffice().expireAccessTokens();
+    // The pair an answer carries is issued after the expiry, so that it is still good.
+    const fresh = backOffice().issueTokenPair(account.email);
+    putFaults(row.faults(fresh));
+
+    const app = launch();
+    await settle(app, row.message ?? null);
+
+    expect(app.currentRoute()).toBe(row.screen);
+    expect(app.stackDepth()).toBe(1);
+    expectStored(row.storedAfter, old, fresh);
+    expectLines(row.lines);
+    if (row.screen === 'Dashboard') {
+      expect(loadedSource().uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(stored().access_token)}`);
+    }
+    expectRowLeftNoSecret();
+  });
+});
+
+describe('a sign-in meeting a fault', () => {
+  it.each(signInRows)('$name → $screen, pair $storedAfter', async (row) => {
+    const issued = backOffice().issueTokenPair(account.email);
+    putFaults(row.faults(issued));
+
+    const app = launch('Login');
+    signIn();
+    await settle(app, row.message ?? null);
+
+    expect(app.currentRoute()).toBe(row.screen);
+    expectStored(row.storedAfter, null, issued);
+    expectLines(row.lines);
+    if (row.screen === 'Login') {
+      // The form keeps what was typed, and takes the next try.
+      expect(typed('USERNAME')).toHaveDisplayValue(account.email);
+      expect(screen.getByRole('button', { name: 'AUTHENTICATE' })).not.toBeBusy();
+    } else {
+      expect(loadedSource().uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(stored().access_token)}`);
+    }
+    expectRowLeftNoSecret();
+  });
+});
+
+describe('a store that fails half-way through writing the pair', () => {
+  it('keeps the new access token beside the old refresh token, and the next launch signs in with it', async () => {
+    const old = await storeIssuedPair();
+    store.failOnce('setItem', 'refresh_token', new Error('Keystore write failed'));
+
+    const form = launch('Login');
+    signIn();
+    await settle(form, 'Exception: Network connection error: Keystore write failed');
+    const halfWritten = stored();
+    expect(halfWritten.refresh_token).toBe(old.refresh_token);
+    expect(halfWritten.access_token).not.toBe(old.access_token);
+    form.unmount();
+
+    backOffice().clearRequests();
+    const next = launch();
+    await settle(next, null);
+    expect(next.currentRoute()).toBe('Dashboard');
+    expect(backOffice().requests[0].headers.authorization).toBe(`Bearer ${halfWritten.access_token}`);
+    expect(loadedSource().uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(halfWritten.access_token)}`);
+    expectRowLeftNoSecret();
+  });
+});
+
+describe('a request that never answers', () => {
+  it('keeps the sign-in button busy, sends nothing more, and breaks nothing', async () => {
+    backOffice().setFault('login', { kind: 'hang' });
+    const app = launch('Login');
+    signIn();
+    await waitFor(() => expect(backOffice().heldCount()).toBe(1));
+    const button = screen.getByRole('button', { name: 'AUTHENTICATE' });
+    expect(button).toBeBusy();
+    fireEvent.press(button);
+    fireEvent(typed('PASSWORD'), 'submitEditing');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(backOffice().requests).toHaveLength(1);
+    expect(button).toBeBusy();
+    expect(app.currentRoute()).toBe('Login');
+    expect(lines).toEqual([]);
+    app.unmount();
+  });
+
+  it.each([
+    { name: 'the splash', route: 'validate', start: 'Splash' },
+    { name: 'the set-up of the dashboard', route: 'validate', start: 'Dashboard' },
+  ] satisfies { name: string; route: FaultRoute; start: keyof RootStackParamList }[])(
+    'leaves $name waiting with its busy indicator, without a second request',
+    async ({ route, start }) => {
+      await storeIssuedPair();
+      backOffice().setFault(route, { kind: 'hang' });
+      const app = launch(start);
+      await waitFor(() => expect(backOffice().heldCount()).toBe(1), { timeout: 5000 });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      expect(app.currentRoute()).toBe(start);
+      expect(screen.getByLabelText('Loading')).toBeTruthy();
+      expect(backOffice().requests).toHaveLength(1);
+      expect(lines).toEqual([]);
+      app.unmount();
+    },
+  );
+});
+
+describe('a screen replaced while its work is in flight', () => {
+  interface InFlightRow {
+    name: string;
+    start: keyof RootStackParamList;
+    /** Starts the work and resolves once it is in flight. */
+    begin: (app: ReturnType<typeof launch>) => Promise<void>;
+    /** Lets the work end. */
+    end: () => void;
+  }
+  const held = (route: FaultRoute) => async () => {
+    backOffice().setFault(route, { kind: 'hang' });
+  };
+  const rows: InFlightRow[] = [
+    {
+      name: 'the splash during its check',
+      start: 'Splash',
+      begin: async () => {
+        await held('validate')();
+        await waitFor(() => expect(backOffice().heldCount()).toBe(1), { timeout: 5000 });
+      },
+      end: () => backOffice().releaseHeld(),
+    },
+    {
+      name: 'the form during its sign-in',
+      start: 'Login',
+      begin: async () => {
+        await held('login')();
+        signIn();
+        await waitFor(() => expect(backOffice().heldCount()).toBe(1));
+      },
+      end: () => backOffice().releaseHeld(),
+    },
+    {
+      name: 'the dashboard during its set-up',
+      start: 'Dashboard',
+      begin: async () => {
+        await held('validate')();
+        await waitFor(() => expect(backOffice().heldCount()).toBe(1));
+      },
+      end: () => backOffice().releaseHeld(),
+    },
+    {
+      name: 'the dashboard during its log-out',
+      start: 'Dashboard',
+      begin: async () => {
+        await waitFor(() => expect(fakeWebViews.instances).toHaveLength(1));
+        store.holdDeletes();
+        fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+      },
+      end: () => store.letDeletesGo(),
+    },
+  ];
+
+  it.each(rows)('$name: nothing touches it, nothing navigates, nothing warns', async ({ start, begin, end }) => {
+    await storeIssuedPair();
+    const app = launch(start);
+    await begin(app);
+    const navigations: unknown[] = [];
+    act(() => app.navigation.dispatch(StackActions.replace('Login')));
+    const unsubscribe = app.navigation.addListener('state', (event) => navigations.push(event));
+    const shownBefore = shownTexts();
+
+    end();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    unsubscribe();
+
+    expect(navigations).toEqual([]);
+    expect(app.currentRoute()).toBe('Login');
+    expect(app.stackDepth()).toBe(1);
+    expect(shownTexts()).toEqual(shownBefore);
+    // No React warning (an update on a gone component, an act() complaint) and no other line.
+    expect(lines).toEqual([]);
+    app.unmount();
+  });
+});
+
+describe('effects run twice, as development builds run them', () => {
+  it('a launch with an expired token checks once, navigates once and spends the refresh token once', async () => {
+    const old = await storeIssuedPair();
+    backOffice().expireAccessTokens();
+    const app = launch('Splash', true);
+    const navigations: unknown[] = [];
+    const unsubscribe = app.navigation.addListener('state', (event) => navigations.push(event));
+
+    await settle(app, null);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Log out' })).toBeTruthy());
+    unsubscribe();
+
+    expect(app.currentRoute()).toBe('Dashboard');
+    expect(navigations).toHaveLength(1);
+    const refreshes = backOffice().requests.filter((r) => r.path === '/seller/refresh_token');
+    expect(refreshes).toHaveLength(1);
+    expect(stored().refresh_token).not.toBe(old.refresh_token);
+    expect(loadedSource().uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(stored().access_token)}`);
+    expect(lines).toEqual([]);
+  });
+
+  it('a dashboard set up twice at once shares one refresh and stays signed in', async () => {
+    const old = await storeIssuedPair();
+    backOffice().expireAccessTokens();
+    const app = launch('Dashboard', true);
+
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Log out' })).toBeTruthy());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+
+    expect(backOffice().requests.filter((r) => r.path === '/seller/refresh_token')).toHaveLength(1);
+    const now = stored();
+    expect(now.refresh_token).not.toBe(old.refresh_token);
+    expect(loadedSource().uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(now.access_token)}`);
+    expect(app.currentRoute()).toBe('Dashboard');
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('over every row above', () => {
+  it('no token, refresh token or password appears in any line written', () => {
+    expect(allSecrets.size).toBeGreaterThan(10);
+    expectNoSecretIn(allOutput, allSecrets);
+  });
+});
