@@ -178,8 +178,8 @@ function signIn(password = account.password): void {
 const REFUSAL = 'Login failed: Incorrect username or password';
 
 /** Waits for the screen that follows: the console shown, or the form with its message (or none). */
-async function settle(app: ReturnType<typeof launch>, message: string | RegExp | null) {
-  await waitFor(() => expect(app.currentRoute()).not.toBe('Splash'), { timeout: 10_000 });
+async function settle(app: ReturnType<typeof launch>, message: string | RegExp | null, expected?: keyof RootStackParamList) {
+  await waitFor(() => expect(app.currentRoute()).toEqual(expected ?? expect.not.stringMatching(/^Splash$/)), { timeout: 10_000 });
   if (app.currentRoute() === 'Dashboard') {
     await waitFor(() => expect(fakeWebViews.instances.length).toBeGreaterThan(0));
   } else if (message !== null) {
@@ -449,7 +449,7 @@ describe('a launch with an expired access token, meeting a fault', () => {
     putFaults(row.faults(fresh));
 
     const app = launch();
-    await settle(app, row.message ?? null);
+    await settle(app, row.message ?? null, row.screen);
 
     expect(app.currentRoute()).toBe(row.screen);
     expect(app.stackDepth()).toBe(1);
@@ -469,7 +469,7 @@ describe('a sign-in meeting a fault', () => {
 
     const app = launch('Login');
     signIn();
-    await settle(app, row.message ?? null);
+    await settle(app, row.message ?? null, row.screen);
 
     expect(app.currentRoute()).toBe(row.screen);
     expectStored(row.storedAfter, null, issued);
@@ -622,6 +622,11 @@ describe('a screen replaced while its work is in flight', () => {
   });
 });
 
+// React's StrictMode note about a library's own findNodeHandle call (printed once per
+// process); anything else written under StrictMode still fails the row.
+const LIBRARY_STRICT_MODE_NOTE = /^%s is deprecated in StrictMode\. %s was passed an instance of %s which is inside StrictMode.* findNodeHandle findNodeHandle /;
+const appLines = () => lines.filter((line) => !LIBRARY_STRICT_MODE_NOTE.test(line));
+
 describe('effects run twice, as development builds run them', () => {
   it('a launch with an expired token checks once, navigates once and spends the refresh token once', async () => {
     const old = await storeIssuedPair();
@@ -640,7 +645,7 @@ describe('effects run twice, as development builds run them', () => {
     expect(refreshes).toHaveLength(1);
     expect(stored().refresh_token).not.toBe(old.refresh_token);
     expect(loadedSource().uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(stored().access_token)}`);
-    expect(lines).toEqual([]);
+    expect(appLines()).toEqual([]);
   });
 
   it('a dashboard set up twice at once shares one refresh and stays signed in', async () => {
@@ -656,7 +661,7 @@ describe('effects run twice, as development builds run them', () => {
     expect(now.refresh_token).not.toBe(old.refresh_token);
     expect(loadedSource().uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(now.access_token)}`);
     expect(app.currentRoute()).toBe('Dashboard');
-    expect(lines).toEqual([]);
+    expect(appLines()).toEqual([]);
   });
 });
 
