@@ -3,10 +3,11 @@
 
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import type { Fault } from '../devserver/faults';
 import type { RecordedRequest } from '../devserver/server';
 import {
   dashboard,
@@ -317,6 +318,112 @@ describe('language on the dashboard', () => {
       assert.equal(await page.title(), 'TOVI Backend');
       assert.equal(await documentLanguage(page), 'en-US');
       await device.screenshot('9-dashboard-zh');
+    }),
+  );
+});
+
+describe('a bad network or a failing back office', () => {
+  const failedPage = {
+    en: { message: 'The page could not be loaded. Check the connection and try again.', retry: 'RETRY' },
+    zh: { message: '无法加载页面。请检查网络连接后重试。', retry: '重试' },
+  } as const satisfies Record<Language, { message: string; retry: string }>;
+
+  afterEach(() => harness.server.clearFaults());
+
+  const consoleRows = [
+    { name: 'answering 500', fault: { kind: 'status', status: 500 }, locale: 'en-US', language: 'en' },
+    { name: 'closing the connection', fault: { kind: 'drop' }, locale: 'zh-CN', language: 'zh' },
+  ] as const satisfies readonly { name: string; fault: Fault; locale: string; language: Language }[];
+
+  for (const row of consoleRows) {
+    it(`a console page ${row.name}: the message with a retry in ${row.language}; the retry brings the console back`, { timeout: FLOW_TIMEOUT_MS }, () =>
+      onFreshDevice(harness, { name: `10-console-${row.fault.kind}`, locale: row.locale }, async (device) => {
+        const { page } = device;
+        const texts = failedPage[row.language];
+        await launchToLogin(device, row.language);
+        await signIn(device, row.language);
+
+        harness.server.setFault('console', row.fault);
+        await dashboard.consoleFrame(page).getByRole('link', { name: 'Orders', exact: true }).first().click();
+        await shown(page.getByRole('alert').filter({ hasText: texts.message }));
+        await gone(dashboard.busyIndicator(page, row.language));
+        await device.screenshot(`10-console-${row.fault.kind}-failed`);
+
+        harness.server.clearFaults();
+        harness.server.clearRequests();
+        await page.getByRole('button', { name: texts.retry, exact: true }).click();
+        const address = await expectDashboard(page, row.language);
+        assert.equal(await page.getByText(texts.message, { exact: true }).count(), 0);
+        // The retry sets the console up again: a checked token, then the entry address.
+        assert.equal(requestsTo('/seller/validate_token').length, 1);
+        assert.equal(address.href, entryAddress((await device.latestPair()).access));
+      }),
+    );
+  }
+
+  it('log-out works while the console shows its failure, and ends the sign-in', { timeout: FLOW_TIMEOUT_MS }, () =>
+    onFreshDevice(harness, { name: '11-log-out-after-failure', locale: 'en-US' }, async (device) => {
+      const { page } = device;
+      await launchToLogin(device, 'en');
+      await signIn(device, 'en');
+
+      // Every console page fails from now on, the entry address of the next launch too.
+      harness.server.setFault('console', { kind: 'status', status: 503 });
+      await device.relaunch();
+      await shown(page.getByText(failedPage.en.message, { exact: true }));
+      await dashboard.logOutButton(page, 'en').click();
+      await expectLoginScreen(page, 'en');
+      assert.equal((await device.tokenRecords()).size, 0);
+    }),
+  );
+
+  const signInRows = [
+    { name: 'a server failure (503)', fault: { kind: 'status', status: 503 }, message: /^Exception: Network connection error: server error 503$/ },
+    { name: 'the connection closed', fault: { kind: 'drop' }, message: /^Exception: Network connection error: \S/ },
+    { name: 'a body that is not JSON', fault: { kind: 'answer', status: 200, contentType: 'text/html', body: '<h1>Gateway</h1>' }, message: /^Exception: Network connection error: response is not valid JSON$/ },
+    { name: 'empty tokens', fault: { kind: 'answer', status: 200, contentType: 'application/json', body: '{"data":{"access_token":"","refresh_token":""}}' }, message: /^Exception: Network connection error: response lacks the token pair$/ },
+  ] as const satisfies readonly { name: string; fault: Fault; message: RegExp }[];
+
+  for (const row of signInRows) {
+    it(`a sign-in meeting ${row.name}: the form with its message, nothing stored, and the next try signs in`, { timeout: FLOW_TIMEOUT_MS }, () =>
+      onFreshDevice(harness, { name: `12-sign-in-${row.fault.kind}`, locale: 'en-US' }, async (device) => {
+        const { page } = device;
+        await launchToLogin(device, 'en');
+        // Until cleared: the browser itself may send a request again on a fresh
+        // connection when a kept-alive one closes unanswered.
+        harness.server.setFault('login', row.fault);
+        device.secrets.add(harness.account.password);
+        await submitCredentials(page, 'en', harness.account.email, harness.account.password);
+        await shown(page.getByText(row.message));
+        assert.equal((await device.tokenRecords()).size, 0);
+        assert.equal(await login.signInButton(page, 'en').isEnabled(), true);
+        await device.screenshot(`12-sign-in-${row.fault.kind}`);
+
+        harness.server.clearFaults();
+        await login.signInButton(page, 'en').click();
+        await expectDashboard(page, 'en');
+        assert.equal((await device.tokenRecords()).size, 2);
+      }),
+    );
+  }
+
+  it('a relaunch whose refresh meets a server failure: the login screen, and the pair is kept for the next launch', { timeout: FLOW_TIMEOUT_MS }, () =>
+    onFreshDevice(harness, { name: '13-refresh-500', locale: 'en-US' }, async (device) => {
+      await launchToLogin(device, 'en');
+      await signIn(device, 'en');
+      const before = recordValues(await device.tokenRecords());
+
+      harness.server.expireAccessTokens();
+      harness.server.setFault('refresh', { kind: 'status', status: 500, times: 1 });
+      harness.server.clearRequests();
+      await device.relaunch();
+      await expectLoginScreen(device.page, 'en');
+      assert.deepEqual(recordValues(await device.tokenRecords()), before);
+      assert.match(device.consoleLines.join('\n'), /Failed to refresh token: /);
+
+      await device.relaunch();
+      await expectDashboard(device.page, 'en');
+      assert.equal(requestsTo('/seller/refresh_token').length, 2);
     }),
   );
 });

@@ -2,6 +2,7 @@
 // origin, the development back office serving it, and Chromium. Each test then
 // opens a Device: a fresh browser context, so an empty store, in a chosen locale.
 
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import { createServer } from 'node:net';
@@ -157,12 +158,24 @@ export interface IssuedPair {
   refresh: string;
 }
 
-/** The pair of a log-in answer (under "data") or of a refresh answer (at the top level). */
-function pairIn(pathname: string, body: unknown): IssuedPair {
+/**
+ * The pair of a log-in answer (under "data") or of a refresh answer (at the top level);
+ * null for an answer that carries none, as a faulty back office sends.
+ */
+function pairIn(pathname: string, text: string): IssuedPair | null {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return null;
+  }
   const holder = pathname === '/seller/login' ? (body as { data?: unknown } | null)?.data : body;
-  const { access_token: access, refresh_token: refresh } = (holder ?? {}) as Record<string, unknown>;
-  if (typeof access !== 'string' || typeof refresh !== 'string') {
-    throw new Error(`The answer to ${pathname} carries no token pair.`);
+  if (typeof holder !== 'object' || holder === null) {
+    return null;
+  }
+  const { access_token: access, refresh_token: refresh } = holder as Record<string, unknown>;
+  if (typeof access !== 'string' || typeof refresh !== 'string' || access === '' || refresh === '') {
+    return null;
   }
   return { access, refresh };
 }
@@ -208,6 +221,12 @@ const READ_INDEXED_DB = `(async () => {
   return records;
 })()`;
 
+export interface SentRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+}
+
 export class Device {
   /** Every browser console line and uncaught page error, as text. */
   readonly consoleLines: string[] = [];
@@ -215,6 +234,8 @@ export class Device {
   readonly secrets = new Set<string>();
   /** The pairs the back office answered to this device, in order. */
   readonly issuedPairs: IssuedPair[] = [];
+  /** Every request the page made: where it went and the headers it carried. */
+  readonly sentRequests: SentRequest[] = [];
   private readonly pendingReads: Promise<void>[] = [];
   private readonly readFailures: unknown[] = [];
 
@@ -224,12 +245,19 @@ export class Device {
     readonly page: Page,
   ) {
     page.on('console', (message) => {
-      this.consoleLines.push(`${message.type()}: ${message.text()} @ ${message.location().url}`);
+      // Where a line came from, without the query: the browser names the console's entry
+      // address (which carries the token by design) as the source of its own network
+      // notes. Addresses themselves are checked in assertTokensOnlyWhereTheyBelong.
+      const source = message.location().url.split('?')[0];
+      this.consoleLines.push(`${message.type()}: ${message.text()} @ ${source}`);
     });
     page.on('pageerror', (error) => {
       this.consoleLines.push(`pageerror: ${error.name}: ${error.message}\n${error.stack ?? ''}`);
     });
     context.on('response', (response) => this.watchResponse(response));
+    context.on('request', (request) => {
+      this.sentRequests.push({ method: request.method(), url: request.url(), headers: request.headers() });
+    });
   }
 
   static async open(harness: Harness, locale: string): Promise<Device> {
@@ -244,11 +272,13 @@ export class Device {
       return;
     }
     this.pendingReads.push(
-      response.json().then((body: unknown) => {
-        const pair = pairIn(url.pathname, body);
-        this.issuedPairs.push(pair);
-        this.secrets.add(pair.access);
-        this.secrets.add(pair.refresh);
+      response.text().then((text) => {
+        const pair = pairIn(url.pathname, text);
+        if (pair) {
+          this.issuedPairs.push(pair);
+          this.secrets.add(pair.access);
+          this.secrets.add(pair.refresh);
+        }
       }).catch((error: unknown) => {
         // Kept for settled(): a pair that could not be read would leave the leak checks blind.
         this.readFailures.push(error);
@@ -330,6 +360,35 @@ export class Device {
     }
   }
 
+  /**
+   * Fails when a request carries a bearer token anywhere but to the back office's
+   * validation route, or carries a token or password in a header or an address it
+   * has no business in. The console's entry address holds the access token by design.
+   */
+  async assertTokensOnlyWhereTheyBelong(): Promise<void> {
+    await this.settled();
+    const { origin } = this.harness;
+    for (const request of this.sentRequests) {
+      const url = new URL(request.url);
+      const where = `${request.method} ${url.origin}${url.pathname}`;
+      const isValidation = request.method === 'GET' && url.origin === origin && url.pathname === '/seller/validate_token';
+      assert.equal('authorization' in request.headers, isValidation, `${where}: a bearer header ${isValidation ? 'is missing' : 'does not belong here'}`);
+      const isConsoleEntry = url.origin === origin && url.pathname === '/seller_login';
+      for (const secret of this.secrets) {
+        for (const [name, value] of Object.entries(request.headers)) {
+          // A console page's referrer names the entry address, token and all; only the back office may see it.
+          const allowed = name === 'authorization' ? isValidation : name === 'referer' && url.origin === origin;
+          if (value.includes(secret)) {
+            assert.ok(allowed, `${where}: the header "${name}" carries a secret`);
+          }
+        }
+        if (request.url.includes(secret) || request.url.includes(encodeURIComponent(secret))) {
+          assert.ok(isConsoleEntry, `${where}: the address carries a secret`);
+        }
+      }
+    }
+  }
+
   async close(): Promise<void> {
     await this.context.close();
   }
@@ -345,6 +404,7 @@ export async function onFreshDevice(
   try {
     await flow(device);
     await device.assertNoSecretsLeaked();
+    await device.assertTokensOnlyWhereTheyBelong();
   } catch (error) {
     // What the screen showed when it went wrong, beside the flow's own screenshots.
     await device.screenshot(`${name}.failed`).catch(() => undefined);
