@@ -36,11 +36,11 @@ function parseAndroidPackage(raw) {
   const segments = value.split('.');
   const problem =
     segments.length < 2
-      ? 'needs at least two dot-separated parts'
+      ? 'needs at least two dot-separated segments'
       : segments.some((segment) => !SEGMENT.test(segment))
-        ? 'has a part that does not start with a letter or holds characters other than letters, digits and _'
+        ? 'has a segment that does not start with a letter or holds characters other than letters, digits and _'
         : segments.some((segment) => JAVA_RESERVED.has(segment.toLowerCase()))
-          ? 'has a part that is a Java keyword'
+          ? 'has a segment that is a Java keyword'
           : value.length > 255
             ? 'is longer than 255 characters'
             : null;

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { ASSETS_DIR, decodePng, encodePng, ICON_BACKGROUND, ICONS, renderIcon, type IconSpec, type Image } from './make_icon';
+import { ASSETS_DIR, decodePng, encodePng, ICON_BACKGROUND, ICONS, renderIcon, type IconDrawing, type Image } from './make_icon';
 
 function pixel(image: Image, x: number, y: number): [number, number, number, number] {
   const offset = (y * image.width + x) * 4;
@@ -21,7 +21,7 @@ function visiblePixels(image: Image): { x: number; y: number; rgba: number[] }[]
   return found;
 }
 
-const spec = (file: string): IconSpec => {
+const drawingOf = (file: string): IconDrawing => {
   const found = ICONS.find((icon) => icon.file === file);
   if (!found) {
     throw new Error(`no icon ${file}`);
@@ -41,7 +41,7 @@ describe('the app icon images', () => {
   });
 
   it('draws the square icon opaque on the dark background', () => {
-    const image = renderIcon(spec('icon.png'));
+    const image = renderIcon(drawingOf('icon.png'));
     expect(ICON_BACKGROUND).toBe('#121212');
     expect(visiblePixels(image)).toHaveLength(image.width * image.height);
     for (const [x, y] of [
@@ -57,7 +57,7 @@ describe('the app icon images', () => {
   it.each(['adaptive_icon_foreground.png', 'adaptive_icon_monochrome.png'])(
     'keeps %s inside the adaptive icon safe zone (the middle 66 of 108 dp)',
     (file) => {
-      const image = renderIcon(spec(file));
+      const image = renderIcon(drawingOf(file));
       const visible = visiblePixels(image);
       expect(visible.length).toBeGreaterThan(0);
       const radius = (image.width * 66) / 108 / 2;
@@ -69,12 +69,12 @@ describe('the app icon images', () => {
   );
 
   it('draws the monochrome icon in white only, for the launcher to tint', () => {
-    const colours = new Set(visiblePixels(renderIcon(spec('adaptive_icon_monochrome.png'))).map((p) => p.rgba.slice(0, 3).join()));
+    const colours = new Set(visiblePixels(renderIcon(drawingOf('adaptive_icon_monochrome.png'))).map((p) => p.rgba.slice(0, 3).join()));
     expect([...colours]).toEqual(['255,255,255']);
   });
 
   it('leaves the splash image transparent around the mark, so the splash background shows', () => {
-    const image = renderIcon(spec('splash_icon.png'));
+    const image = renderIcon(drawingOf('splash_icon.png'));
     expect(pixel(image, 0, 0)[3]).toBe(0);
     expect(pixel(image, image.width - 1, 0)[3]).toBe(0);
     expect(visiblePixels(image).length).toBeGreaterThan(image.width * image.height * 0.2);

@@ -30,7 +30,7 @@ interface Box {
 }
 
 /** One image: the mark drawn at a scale, in colour or white, over the dark background or nothing. */
-export interface IconSpec {
+export interface IconDrawing {
   file: string;
   /** How much larger the mark is than on the adaptive icon's foreground. */
   scale: number;
@@ -38,7 +38,7 @@ export interface IconSpec {
   monochrome: boolean;
 }
 
-export const ICONS: readonly IconSpec[] = [
+export const ICONS: readonly IconDrawing[] = [
   // The square icon launchers without adaptive icons show, and the web build's.
   { file: 'icon.png', scale: 1.45, background: 'dark', monochrome: false },
   // Android's adaptive icon: the launcher masks a 108 dp square to a shape of its
@@ -114,20 +114,20 @@ export interface Image {
   rgba: Buffer;
 }
 
-export function renderIcon(spec: IconSpec, size: number = SIZE): Image {
+export function renderIcon(drawing: IconDrawing, size: number = SIZE): Image {
   const rgba = Buffer.alloc(size * size * 4);
   const background = rgb(ICON_BACKGROUND);
-  const letter = spec.monochrome ? rgb('#FFFFFF') : rgb(MARK_COLOR);
-  const cursor = spec.monochrome ? rgb('#FFFFFF') : rgb(CURSOR_COLOR);
+  const letter = drawing.monochrome ? rgb('#FFFFFF') : rgb(MARK_COLOR);
+  const cursor = drawing.monochrome ? rgb('#FFFFFF') : rgb(CURSOR_COLOR);
   for (let py = 0; py < size; py += 1) {
     for (let px = 0; px < size; px += 1) {
-      const a = coverage(LETTER, px, py, size, spec.scale);
-      const b = coverage(CURSOR, px, py, size, spec.scale);
+      const a = coverage(LETTER, px, py, size, drawing.scale);
+      const b = coverage(CURSOR, px, py, size, drawing.scale);
       // The letter and the cursor never touch, so one of the two is zero wherever the other is not.
       const alpha = a + b;
       const colour = a >= b ? letter : cursor;
       const offset = (py * size + px) * 4;
-      if (spec.background === 'dark') {
+      if (drawing.background === 'dark') {
         for (let c = 0; c < 3; c += 1) {
           rgba[offset + c] = round(colour[c] * alpha + background[c] * (1 - alpha));
         }
@@ -270,9 +270,9 @@ export const ASSETS_DIR = path.resolve(__dirname, '..', 'assets');
 export async function writeIcons(dir: string = ASSETS_DIR): Promise<string[]> {
   await fs.mkdir(dir, { recursive: true });
   const written: string[] = [];
-  for (const spec of ICONS) {
-    const file = path.join(dir, spec.file);
-    await fs.writeFile(file, encodePng(renderIcon(spec)));
+  for (const drawing of ICONS) {
+    const file = path.join(dir, drawing.file);
+    await fs.writeFile(file, encodePng(renderIcon(drawing)));
     written.push(file);
   }
   return written;
