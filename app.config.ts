@@ -1,29 +1,70 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import {
+  assertReleaseOrigin,
+  isReleaseBuild,
+  parseAndroidPackage,
+  PACKAGE_SETTING,
+  versionCodeFromVersion,
+} from './config/android_settings.js';
+import packageJson from './package.json';
 import { BACKEND_BASE_URL_SETTING, parseBackendBaseUrl } from './src/services/backend_config.js';
+
+const BACKGROUND = '#121212';
 
 // A missing or bad back-office origin stops the build here, before anything is bundled.
 const backendBaseUrl = parseBackendBaseUrl(process.env[BACKEND_BASE_URL_SETTING]);
+if (isReleaseBuild(process.env, process.argv)) {
+  assertReleaseOrigin(backendBaseUrl);
+}
+const androidPackage = parseAndroidPackage(process.env[PACKAGE_SETTING]);
+const versionCode = versionCodeFromVersion(packageJson.version);
+
+// Everything an installed dependency asks for that the app does not use: the app
+// only talks to its back office. INTERNET is the one permission it keeps.
+const BLOCKED_PERMISSIONS = [
+  // expo-file-system (through expo), and Expo's defaults
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  // androidx.biometric (through expo-secure-store); the store is not used with biometrics
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
+];
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'TOVI Backend',
   slug: 'tovi-backend',
-  version: '1.0.0',
+  version: packageJson.version,
   orientation: 'portrait',
+  icon: './assets/icon.png',
   userInterfaceStyle: 'dark',
-  backgroundColor: '#121212',
+  backgroundColor: BACKGROUND,
+  // Light icons over the dark window; edge to edge, both bars are transparent.
+  androidStatusBar: { barStyle: 'light-content' },
   android: {
-    package: 'com.tovi.backend',
+    package: androidPackage,
+    versionCode,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive_icon_foreground.png',
+      monochromeImage: './assets/adaptive_icon_monochrome.png',
+      backgroundColor: BACKGROUND,
+    },
     allowBackup: false,
+    permissions: ['android.permission.INTERNET'],
+    blockedPermissions: BLOCKED_PERMISSIONS,
   },
   web: {
     output: 'single',
-    backgroundColor: '#121212',
+    backgroundColor: BACKGROUND,
   },
   plugins: [
-    'expo-secure-store',
+    ['expo-secure-store', { configureAndroidBackup: true }],
     ['expo-localization', { supportedLocales: { android: ['en-US', 'zh-CN'] } }],
+    ['expo-splash-screen', { backgroundColor: BACKGROUND, image: './assets/splash_icon.png', imageWidth: 160 }],
+    './plugins/with_android_release.js',
   ],
   extra: { backendBaseUrl },
 });

@@ -1,0 +1,152 @@
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { checkAndroidProject, formatReport, type Expectations } from './android_checks';
+
+const FIXTURES = path.join(__dirname, 'fixtures');
+const MAIN = 'native_project/app/src/main';
+const FOREGROUND = `${MAIN}/res/mipmap-mdpi/ic_launcher_foreground.webp`;
+
+const EXPECTED: Expectations = {
+  appName: 'TOVI Backend',
+  applicationId: 'com.tovi.backend',
+  versionName: '1.0.0',
+  versionCode: 10000,
+  background: '#121212',
+  locales: ['en-US', 'zh-CN'],
+  releaseArchitectures: ['arm64-v8a'],
+  developmentCleartextHosts: ['127.0.0.1', 'localhost', '10.0.2.2'],
+  knownBlockedPermissions: ['android.permission.VIBRATE', 'android.permission.USE_BIOMETRIC'],
+  secureStorePrefs: 'SecureStore',
+};
+
+/** One thing spoilt in a copy of the fixtures: a file's text replaced, written, or removed. */
+type Tamper =
+  | { file: string; replace: string | RegExp; with: string }
+  | { file: string; write: string }
+  | { file: string; remove: true };
+
+async function copyFixtures(): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tovi-android-checks-'));
+  await fs.cp(FIXTURES, dir, { recursive: true });
+  return dir;
+}
+
+async function apply(dir: string, tamper: Tamper): Promise<void> {
+  const file = path.join(dir, tamper.file);
+  if ('remove' in tamper) {
+    await fs.rm(file);
+  } else if ('write' in tamper) {
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, tamper.write);
+  } else {
+    const before = await fs.readFile(file, 'utf8');
+    const after = before.replace(tamper.replace, tamper.with);
+    // A tamper that no longer matches the fixture would prove nothing.
+    expect(after).not.toBe(before);
+    await fs.writeFile(file, after);
+  }
+}
+
+async function check(dir: string, templateImages: string[] = []) {
+  const hashes = new Set<string>();
+  for (const image of templateImages) {
+    hashes.add(createHash('sha256').update(await fs.readFile(path.join(dir, image))).digest('hex'));
+  }
+  return checkAndroidProject(
+    {
+      androidDir: path.join(dir, 'native_project'),
+      libraryDirs: [path.join(dir, 'libraries', 'secure_store'), path.join(dir, 'libraries', 'file_system')],
+      templateImageHashes: hashes,
+    },
+    EXPECTED,
+  );
+}
+
+const releaseNetworkConfig = `${MAIN}/res/xml/network_security_config.xml`;
+const debugNetworkConfig = 'native_project/app/src/debug/res/xml/network_security_config.xml';
+const manifest = `${MAIN}/AndroidManifest.xml`;
+const secureStoreRules = 'libraries/secure_store/src/main/res/xml';
+
+describe('the native project check', () => {
+  let dir: string;
+
+  beforeEach(async () => {
+    dir = await copyFixtures();
+  });
+
+  afterEach(async () => {
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  it('passes every check on the project as generated', async () => {
+    const results = await check(dir);
+    expect(results.filter((r) => !r.ok)).toEqual([]);
+    expect(formatReport(results)).toMatch(/All \d+ checks passed\.$/);
+  });
+
+  it.each([
+    { fails: 'application label', when: "the label is the template's", tamper: { file: `${MAIN}/res/values/strings.xml`, replace: '>TOVI Backend<', with: '>HelloWorld<' } },
+    { fails: 'application id', when: 'the application id is another', tamper: { file: 'native_project/app/build.gradle', replace: "applicationId 'com.tovi.backend'", with: "applicationId 'com.helloworld'" } },
+    { fails: 'application id', when: 'MainActivity sits in another package', tamper: { file: `native_project/app/src/main/java/com/tovi/backend/MainActivity.kt`, replace: 'package com.tovi.backend', with: 'package com.helloworld' } },
+    { fails: 'version', when: 'the version code is not derived from the version', tamper: { file: 'native_project/app/build.gradle', replace: 'versionCode 10000', with: 'versionCode 1' } },
+    { fails: 'version', when: 'the version name differs from package.json', tamper: { file: 'native_project/app/build.gradle', replace: 'versionName "1.0.0"', with: 'versionName "0.9.0"' } },
+    { fails: 'permissions', when: 'a blocked permission is no longer removed', tamper: { file: manifest, replace: 'VIBRATE" tools:node="remove"', with: 'VIBRATE"' } },
+    { fails: 'permissions', when: 'the app asks for another permission', tamper: { file: manifest, replace: '<queries>', with: '<uses-permission android:name="android.permission.CAMERA"/><queries>' } },
+    { fails: 'permissions', when: 'a permission a library adds is no longer removed', tamper: { file: manifest, replace: 'READ_EXTERNAL_STORAGE" tools:node="remove"/>', with: 'READ_EXTERNAL_STORAGE"/>' } },
+    { fails: 'permissions', when: 'a library starts asking for a permission nobody blocks', tamper: { file: 'libraries/file_system/src/main/AndroidManifest.xml', replace: '</manifest>', with: ' <uses-permission android:name="android.permission.ACCESS_FINE_LOCATION"/>\n</manifest>', } },
+    { fails: 'release: no plain http', when: 'the manifest allows cleartext traffic', tamper: { file: manifest, replace: 'android:usesCleartextTraffic="false"', with: 'android:usesCleartextTraffic="true"' } },
+    { fails: 'release: no plain http', when: 'the manifest names no network security config', tamper: { file: manifest, replace: ' android:networkSecurityConfig="@xml/network_security_config"', with: '' } },
+    { fails: 'release: no plain http', when: 'the release configuration allows plain http everywhere', tamper: { file: releaseNetworkConfig, replace: 'cleartextTrafficPermitted="false"', with: 'cleartextTrafficPermitted="true"' } },
+    { fails: 'release: no plain http', when: 'the release configuration allows plain http to one host', tamper: { file: releaseNetworkConfig, replace: '</network-security-config>', with: '<domain-config cleartextTrafficPermitted="true"><domain>backoffice.example.com</domain></domain-config></network-security-config>', } },
+    { fails: 'release: no plain http', when: 'the release configuration trusts user-added certificates', tamper: { file: releaseNetworkConfig, replace: '<certificates src="system" />', with: '<certificates src="system" /><certificates src="user" />' } },
+    { fails: 'release: no plain http', when: 'the release configuration is missing', tamper: { file: releaseNetworkConfig, remove: true } },
+    { fails: 'release: no plain http', when: 'a release source set brings its own configuration with plain http', tamper: { file: 'native_project/app/src/release/res/xml/network_security_config.xml', write: '<network-security-config><base-config cleartextTrafficPermitted="true"/></network-security-config>', } },
+    { fails: 'development: plain http to this machine only', when: 'a development build may reach a LAN host over http', tamper: { file: debugNetworkConfig, replace: '>10.0.2.2<', with: '>192.168.1.20<' } },
+    { fails: 'development: plain http to this machine only', when: 'localhost is missing from the development hosts', tamper: { file: debugNetworkConfig, replace: /\s*<domain includeSubdomains="false">localhost<\/domain>/, with: '' } },
+    { fails: 'development: plain http to this machine only', when: 'a development host includes its subdomains', tamper: { file: debugNetworkConfig, replace: 'includeSubdomains="false">localhost', with: 'includeSubdomains="true">localhost' } },
+    { fails: 'development: plain http to this machine only', when: 'a development build allows plain http everywhere', tamper: { file: debugNetworkConfig, replace: '<base-config cleartextTrafficPermitted="false">', with: '<base-config cleartextTrafficPermitted="true">' } },
+    { fails: 'development: plain http to this machine only', when: 'the development configuration is missing', tamper: { file: debugNetworkConfig, remove: true } },
+    { fails: 'development: plain http to this machine only', when: 'a development manifest allows cleartext traffic to every host', tamper: { file: 'native_project/app/src/debugOptimized/AndroidManifest.xml', replace: 'usesCleartextTraffic="false"', with: 'usesCleartextTraffic="true"' } },
+    { fails: 'backup excludes the secure store', when: 'backup is allowed', tamper: { file: manifest, replace: 'android:allowBackup="false"', with: 'android:allowBackup="true"' } },
+    { fails: 'backup excludes the secure store', when: "the data extraction rules are not the secure store's", tamper: { file: manifest, replace: '@xml/secure_store_data_extraction_rules', with: '@xml/data_extraction_rules' } },
+    { fails: 'backup excludes the secure store', when: 'the backup rules no longer exclude the store', tamper: { file: `${secureStoreRules}/secure_store_backup_rules.xml`, replace: /\s*<exclude [^>]*\/>/, with: '' } },
+    { fails: 'backup excludes the secure store', when: 'device transfer no longer excludes the store', tamper: { file: `${secureStoreRules}/secure_store_data_extraction_rules.xml`, replace: /(<device-transfer>[\s\S]*?)<exclude [^>]*\/>/, with: '$1' } },
+    { fails: 'backup excludes the secure store', when: 'cloud backup includes the store again', tamper: { file: `${secureStoreRules}/secure_store_data_extraction_rules.xml`, replace: /(<cloud-backup>[\s\S]*?)path="\."/, with: '$1path="SecureStore.xml"' } },
+    { fails: 'per-app languages', when: 'Chinese (China) is missing', tamper: { file: `${MAIN}/res/xml/locales_config.xml`, replace: '<locale android:name="zh-CN"/>', with: '' } },
+    { fails: 'per-app languages', when: 'a third language is declared', tamper: { file: `${MAIN}/res/xml/locales_config.xml`, replace: '<locale android:name="zh-CN"/>', with: '<locale android:name="zh-CN"/><locale android:name="fr-FR"/>' } },
+    { fails: 'per-app languages', when: 'the manifest names no locale config', tamper: { file: manifest, replace: ' android:localeConfig="@xml/locales_config"', with: '' } },
+    { fails: 'release architectures', when: '32-bit ARM is built too', tamper: { file: 'native_project/gradle.properties', replace: 'reactNativeArchitectures=arm64-v8a', with: 'reactNativeArchitectures=armeabi-v7a,arm64-v8a' } },
+    { fails: 'release architectures', when: "the app's build file adds x86_64", tamper: { file: 'native_project/app/build.gradle', replace: 'versionName "1.0.0"', with: 'versionName "1.0.0"\n ndk { abiFilters "x86_64" }' } },
+    { fails: 'dark from the first frame', when: 'the window background is white', tamper: { file: `${MAIN}/res/values/colors.xml`, replace: '<color name="activityBackground">#121212</color>', with: '<color name="activityBackground">#FFFFFF</color>' } },
+    { fails: 'dark from the first frame', when: 'the splash background is white', tamper: { file: `${MAIN}/res/values/colors.xml`, replace: '<color name="splashscreen_background">#121212</color>', with: '<color name="splashscreen_background">#FFFFFF</color>' } },
+    { fails: 'dark from the first frame', when: 'the night window background is light', tamper: { file: `${MAIN}/res/values-night/colors.xml`, replace: '<resources/>', with: '<resources><color name="activityBackground">#FAFAFA</color></resources>' } },
+    { fails: 'dark from the first frame', when: 'the launch theme has no splash background', tamper: { file: `${MAIN}/res/values/styles.xml`, replace: /\s*<item name="windowSplashScreenBackground">[^<]*<\/item>/, with: '' } },
+    { fails: 'dark from the first frame', when: 'the status bar has dark icons', tamper: { file: `${MAIN}/res/values/styles.xml`, replace: '<item name="android:windowBackground">', with: '<item name="android:windowLightStatusBar">true</item><item name="android:windowBackground">' } },
+    { fails: 'dark from the first frame', when: 'the interface style is light', tamper: { file: `${MAIN}/res/values/strings.xml`, replace: 'translatable="false">dark<', with: 'translatable="false">light<' } },
+    { fails: 'app icon', when: "the adaptive icon's background is white", tamper: { file: `${MAIN}/res/values/colors.xml`, replace: '<color name="iconBackground">#121212</color>', with: '<color name="iconBackground">#FFFFFF</color>' } },
+    { fails: 'app icon', when: 'the foreground image is missing', tamper: { file: FOREGROUND, remove: true } },
+  ] satisfies { fails: string; when: string; tamper: Tamper }[])('fails "$fails" when $when', async ({ fails, tamper }) => {
+    await apply(dir, tamper);
+    const results = await check(dir);
+    expect(results.filter((r) => !r.ok).map((r) => r.name)).toEqual([fails]);
+    const report = formatReport(results);
+    expect(report).toContain(`FAIL  ${fails}`);
+    expect(report).toMatch(/1 of \d+ checks failed\.$/);
+  });
+
+  it('fails "app icon" when an image of the project template is left in the app', async () => {
+    const results = await check(dir, [FOREGROUND]);
+    const failed = results.filter((r) => !r.ok);
+    expect(failed.map((r) => r.name)).toEqual(['app icon']);
+    expect(failed[0].detail).toContain('mipmap-mdpi/ic_launcher_foreground.webp');
+  });
+
+  it('reports a missing manifest as failures, not as a crash', async () => {
+    await apply(dir, { file: manifest, remove: true });
+    const results = await check(dir);
+    expect(results.find((r) => r.name === 'permissions')).toMatchObject({ ok: false, detail: expect.stringContaining('AndroidManifest.xml is missing') });
+  });
+});

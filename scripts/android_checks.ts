@@ -1,0 +1,562 @@
+// What the generated Android project must say for the app to ship as intended:
+// each check reads the generated files (and the installed libraries' own Android
+// manifests and resources, which Gradle merges in) and says what it found.
+
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { XML } from 'expo/config-plugins';
+
+export interface Expectations {
+  appName: string;
+  applicationId: string;
+  versionName: string;
+  versionCode: number;
+  /** The window, splash and icon background, e.g. #121212. */
+  background: string;
+  locales: readonly string[];
+  releaseArchitectures: readonly string[];
+  /** The only hosts a development build may reach over plain http. */
+  developmentCleartextHosts: readonly string[];
+  /** Permissions a dependency adds that do not come from a manifest found on disk (Maven libraries, Expo's defaults). */
+  knownBlockedPermissions: readonly string[];
+  /** The shared-preferences file the secure store writes. */
+  secureStorePrefs: string;
+}
+
+export interface Sources {
+  /** The generated android/ folder. */
+  androidDir: string;
+  /** Android library folders (each holding src/main/AndroidManifest.xml) of the installed packages. */
+  libraryDirs: readonly string[];
+  /** SHA-256 of every image in the project template: none may be left in the app. */
+  templateImageHashes: ReadonlySet<string>;
+}
+
+export interface CheckResult {
+  name: string;
+  ok: boolean;
+  detail: string;
+}
+
+type XmlNode = { $?: Record<string, string>; _?: string; [child: string]: unknown };
+
+const TOOLS_NODE = 'tools:node';
+// The source sets of the debuggable build types; everything else goes into a release.
+const DEVELOPMENT_SOURCE_SETS = new Set(['debug', 'debugOptimized']);
+const IMAGE_FILE = /\.(png|webp|jpe?g)$/i;
+
+function children(node: unknown, name: string): XmlNode[] {
+  const value = (node as Record<string, unknown> | undefined)?.[name];
+  if (!Array.isArray(value)) {
+    return [];
+  }
+  return value.map((item) => (typeof item === 'string' ? { _: item } : (item as XmlNode)));
+}
+
+function attr(node: XmlNode | undefined, name: string): string | undefined {
+  return node?.$?.[name];
+}
+
+function text(node: XmlNode | undefined): string {
+  return (node?._ ?? '').trim();
+}
+
+async function readText(file: string): Promise<string | null> {
+  try {
+    return await fs.readFile(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+async function readXml(file: string): Promise<Record<string, unknown> | null> {
+  const content = await readText(file);
+  return content === null ? null : ((await XML.parseXMLAsync(content)) as Record<string, unknown>);
+}
+
+async function listDirs(dir: string): Promise<string[]> {
+  try {
+    return (await fs.readdir(dir, { withFileTypes: true })).filter((e) => e.isDirectory()).map((e) => e.name);
+  } catch {
+    return [];
+  }
+}
+
+async function listFilesDeep(dir: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await fs.readdir(dir, { withFileTypes: true }).catch(() => [])) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      found.push(...(await listFilesDeep(full)));
+    } else if (entry.isFile()) {
+      found.push(full);
+    }
+  }
+  return found;
+}
+
+function sameSet(actual: readonly string[], expected: readonly string[]): boolean {
+  return actual.length === expected.length && new Set(actual).size === actual.length && expected.every((x) => actual.includes(x));
+}
+
+function list(values: readonly string[]): string {
+  return values.length === 0 ? '(none)' : values.join(', ');
+}
+
+function normalizeColor(value: string | undefined): string {
+  const v = (value ?? '').trim().toUpperCase();
+  // #AARRGGBB with an opaque alpha is the same colour as #RRGGBB.
+  return /^#FF[0-9A-F]{6}$/.test(v) ? `#${v.slice(3)}` : v;
+}
+
+class Project {
+  constructor(
+    readonly sources: Sources,
+    readonly expected: Expectations,
+  ) {}
+
+  get app(): string {
+    return path.join(this.sources.androidDir, 'app');
+  }
+
+  src(...parts: string[]): string {
+    return path.join(this.app, 'src', ...parts);
+  }
+
+  async manifest(): Promise<XmlNode> {
+    const xml = await readXml(this.src('main', 'AndroidManifest.xml'));
+    if (xml === null) {
+      throw new Error('app/src/main/AndroidManifest.xml is missing');
+    }
+    return xml.manifest as XmlNode;
+  }
+
+  async application(): Promise<XmlNode> {
+    const application = children(await this.manifest(), 'application')[0];
+    if (!application) {
+      throw new Error('the main manifest has no <application>');
+    }
+    return application;
+  }
+
+  async values(file: string, qualifier = ''): Promise<XmlNode | null> {
+    const xml = await readXml(this.src('main', 'res', `values${qualifier}`, file));
+    return xml === null ? null : (xml.resources as XmlNode);
+  }
+
+  /** The value of @color/name in values/ and, where it is defined there, in values-night/. */
+  async color(reference: string | undefined): Promise<string[]> {
+    const name = /^@color\/(.+)$/.exec(reference ?? '')?.[1];
+    if (name === undefined) {
+      return [normalizeColor(reference)];
+    }
+    const found: string[] = [];
+    for (const qualifier of ['', '-night']) {
+      const colors = await this.values('colors.xml', qualifier);
+      const color = children(colors, 'color').find((c) => attr(c, 'name') === name);
+      if (color) {
+        found.push(normalizeColor(text(color)));
+      } else if (qualifier === '') {
+        found.push(`undefined @color/${name}`);
+      }
+    }
+    return found;
+  }
+
+  async style(name: string): Promise<XmlNode | undefined> {
+    return children(await this.values('styles.xml'), 'style').find((s) => attr(s, 'name') === name);
+  }
+
+  /** An XML resource as Gradle would find it: the app's own first, then the libraries'. */
+  async xmlResource(reference: string | undefined): Promise<{ file: string; xml: Record<string, unknown> } | null> {
+    const name = /^@xml\/(.+)$/.exec(reference ?? '')?.[1];
+    if (name === undefined) {
+      return null;
+    }
+    const candidates = [
+      this.src('main', 'res', 'xml', `${name}.xml`),
+      ...this.sources.libraryDirs.map((dir) => path.join(dir, 'src', 'main', 'res', 'xml', `${name}.xml`)),
+    ];
+    for (const file of candidates) {
+      const xml = await readXml(file);
+      if (xml !== null) {
+        return { file, xml };
+      }
+    }
+    return null;
+  }
+
+  async sourceSets(): Promise<string[]> {
+    return listDirs(path.join(this.app, 'src'));
+  }
+}
+
+type Check = (project: Project) => Promise<Omit<CheckResult, 'name'>>;
+
+function pass(detail: string): Omit<CheckResult, 'name'> {
+  return { ok: true, detail };
+}
+
+function fail(detail: string): Omit<CheckResult, 'name'> {
+  return { ok: false, detail };
+}
+
+const checkLabel: Check = async (project) => {
+  const label = attr(await project.application(), 'android:label');
+  const strings = await project.values('strings.xml');
+  const appName = text(children(strings, 'string').find((s) => attr(s, 'name') === 'app_name'));
+  if (label !== '@string/app_name') {
+    return fail(`the application's label is ${label ?? '(none)'}, not @string/app_name`);
+  }
+  return appName === project.expected.appName
+    ? pass(`"${appName}"`)
+    : fail(`app_name is "${appName}", expected "${project.expected.appName}"`);
+};
+
+const checkApplicationId: Check = async (project) => {
+  const gradle = (await readText(path.join(project.app, 'build.gradle'))) ?? '';
+  const id = /^\s*applicationId\s+['"]([^'"]+)['"]/m.exec(gradle)?.[1];
+  const namespace = /^\s*namespace\s+['"]([^'"]+)['"]/m.exec(gradle)?.[1];
+  const expected = project.expected.applicationId;
+  const activity = project.src('main', 'java', ...expected.split('.'), 'MainActivity.kt');
+  const activitySource = (await readText(activity)) ?? '';
+  if (id !== expected || namespace !== expected) {
+    return fail(`applicationId ${id ?? '(none)'}, namespace ${namespace ?? '(none)'}; expected ${expected}`);
+  }
+  if (!new RegExp(`^package ${expected.replace(/\./g, '\\.')}$`, 'm').test(activitySource)) {
+    return fail(`MainActivity.kt is not in package ${expected}`);
+  }
+  return pass(expected);
+};
+
+const checkVersion: Check = async (project) => {
+  const gradle = (await readText(path.join(project.app, 'build.gradle'))) ?? '';
+  const code = /^\s*versionCode\s+(\d+)\s*$/m.exec(gradle)?.[1];
+  const name = /^\s*versionName\s+['"]([^'"]+)['"]/m.exec(gradle)?.[1];
+  const { versionCode, versionName } = project.expected;
+  return code === String(versionCode) && name === versionName
+    ? pass(`${name} (code ${code})`)
+    : fail(`versionName ${name ?? '(none)'} code ${code ?? '(none)'}; expected ${versionName} code ${versionCode}`);
+};
+
+const checkPermissions: Check = async (project) => {
+  const manifest = await project.manifest();
+  const permissions = children(manifest, 'uses-permission');
+  const others = ['uses-permission-sdk-23', 'uses-permission-sdk-m'].flatMap((tag) => children(manifest, tag));
+  const kept = permissions.filter((p) => attr(p, TOOLS_NODE) !== 'remove').map((p) => attr(p, 'android:name') ?? '');
+  const removed = new Set(permissions.filter((p) => attr(p, TOOLS_NODE) === 'remove').map((p) => attr(p, 'android:name')));
+  // Everything an installed library's manifest asks for is merged in unless blocked here.
+  const fromLibraries = new Map<string, string>();
+  for (const dir of project.sources.libraryDirs) {
+    const library = await readXml(path.join(dir, 'src', 'main', 'AndroidManifest.xml'));
+    for (const permission of children(library?.manifest, 'uses-permission')) {
+      const name = attr(permission, 'android:name');
+      if (name !== undefined) {
+        fromLibraries.set(name, dir);
+      }
+    }
+  }
+  const mustBlock = [...new Set([...project.expected.knownBlockedPermissions, ...fromLibraries.keys()])].filter(
+    (name) => name !== 'android.permission.INTERNET',
+  );
+  const unblocked = mustBlock.filter((name) => !removed.has(name));
+  if (kept.length !== 1 || kept[0] !== 'android.permission.INTERNET' || others.length > 0) {
+    return fail(`the app asks for ${list(kept)}; expected android.permission.INTERNET alone`);
+  }
+  if (unblocked.length > 0) {
+    return fail(`not marked tools:node="remove", so a library adds them: ${list(unblocked)}`);
+  }
+  return pass(`INTERNET only; blocked ${list([...removed].map((n) => (n ?? '').replace('android.permission.', '')))}`);
+};
+
+async function networkConfigProblems(file: string, allowedHosts: readonly string[]): Promise<string[]> {
+  const xml = await readXml(file);
+  if (xml === null) {
+    return [`res/xml/${path.basename(file)} is missing`];
+  }
+  const root = xml['network-security-config'] as XmlNode | undefined;
+  const problems: string[] = [];
+  const base = children(root, 'base-config')[0];
+  if (attr(base, 'cleartextTrafficPermitted') !== 'false') {
+    problems.push('its base-config does not set cleartextTrafficPermitted="false"');
+  }
+  if (children(root, 'debug-overrides').length > 0) {
+    problems.push('it has debug-overrides');
+  }
+  const trusted = [base, ...children(root, 'domain-config')].flatMap((node) =>
+    children(children(node, 'trust-anchors')[0], 'certificates').map((c) => attr(c, 'src')),
+  );
+  if (trusted.some((src) => src !== 'system')) {
+    problems.push(`it trusts certificates other than the system's: ${list(trusted.filter((s) => s !== 'system') as string[])}`);
+  }
+  const cleartextHosts: string[] = [];
+  const walk = (node: XmlNode): void => {
+    for (const config of children(node, 'domain-config')) {
+      const domains = children(config, 'domain');
+      if (attr(config, 'cleartextTrafficPermitted') === 'true') {
+        for (const domain of domains) {
+          cleartextHosts.push(text(domain));
+          if (attr(domain, 'includeSubdomains') === 'true') {
+            problems.push(`plain http to ${text(domain)} includes its subdomains`);
+          }
+        }
+      }
+      walk(config);
+    }
+  };
+  walk(root ?? {});
+  const stray = cleartextHosts.filter((host) => !allowedHosts.includes(host));
+  if (stray.length > 0) {
+    problems.push(`it allows plain http to ${list(stray)}`);
+  }
+  if (allowedHosts.length > 0 && !sameSet(cleartextHosts, allowedHosts)) {
+    problems.push(`plain http is allowed to ${list(cleartextHosts)}, expected exactly ${list(allowedHosts)}`);
+  }
+  return problems;
+}
+
+const checkReleaseCleartext: Check = async (project) => {
+  const application = await project.application();
+  const flag = attr(application, 'android:usesCleartextTraffic');
+  const reference = attr(application, 'android:networkSecurityConfig');
+  if (flag !== undefined && flag !== 'false') {
+    return fail(`the main manifest sets usesCleartextTraffic="${flag}"`);
+  }
+  const name = /^@xml\/(.+)$/.exec(reference ?? '')?.[1];
+  if (name === undefined) {
+    return fail('the main manifest names no network security config');
+  }
+  const problems: string[] = [];
+  for (const sourceSet of await project.sourceSets()) {
+    if (DEVELOPMENT_SOURCE_SETS.has(sourceSet)) {
+      continue;
+    }
+    const file = project.src(sourceSet, 'res', 'xml', `${name}.xml`);
+    if (sourceSet === 'main' || (await readText(file)) !== null) {
+      problems.push(...(await networkConfigProblems(file, [])).map((p) => `src/${sourceSet}: ${p}`));
+    }
+    const manifest = (await readText(project.src(sourceSet, 'AndroidManifest.xml'))) ?? '';
+    if (/usesCleartextTraffic="true"/.test(manifest)) {
+      problems.push(`src/${sourceSet}/AndroidManifest.xml allows cleartext traffic`);
+    }
+  }
+  return problems.length === 0
+    ? pass(`usesCleartextTraffic=${flag ?? '(unset)'}, ${reference}: https only`)
+    : fail(problems.join('; '));
+};
+
+const checkDevelopmentCleartext: Check = async (project) => {
+  const reference = attr(await project.application(), 'android:networkSecurityConfig');
+  const name = /^@xml\/(.+)$/.exec(reference ?? '')?.[1] ?? 'network_security_config';
+  const present = (await project.sourceSets()).filter((s) => DEVELOPMENT_SOURCE_SETS.has(s));
+  if (!present.includes('debug')) {
+    return fail('there is no src/debug source set');
+  }
+  const problems: string[] = [];
+  for (const sourceSet of present) {
+    const file = project.src(sourceSet, 'res', 'xml', `${name}.xml`);
+    problems.push(
+      ...(await networkConfigProblems(file, project.expected.developmentCleartextHosts)).map(
+        (p) => `src/${sourceSet}: ${p}`,
+      ),
+    );
+    const manifest = (await readText(project.src(sourceSet, 'AndroidManifest.xml'))) ?? '';
+    if (/usesCleartextTraffic="true"/.test(manifest)) {
+      problems.push(`src/${sourceSet}/AndroidManifest.xml allows cleartext traffic to every host`);
+    }
+  }
+  return problems.length === 0
+    ? pass(`${present.map((s) => `src/${s}`).join(', ')}: plain http only to ${list(project.expected.developmentCleartextHosts)}`)
+    : fail(problems.join('; '));
+};
+
+function excludesSecureStore(node: XmlNode | undefined, prefs: string): boolean {
+  const matches = (n: XmlNode): boolean =>
+    attr(n, 'domain') === 'sharedpref' && [prefs, `${prefs}.xml`].includes(attr(n, 'path') ?? '');
+  return children(node, 'exclude').some(matches) && !children(node, 'include').some(matches);
+}
+
+const checkBackup: Check = async (project) => {
+  const application = await project.application();
+  const prefs = project.expected.secureStorePrefs;
+  const problems: string[] = [];
+  if (attr(application, 'android:allowBackup') !== 'false') {
+    problems.push(`allowBackup is ${attr(application, 'android:allowBackup') ?? '(unset)'}`);
+  }
+  const found: string[] = [];
+  const fullBackup = await project.xmlResource(attr(application, 'android:fullBackupContent'));
+  if (fullBackup === null) {
+    problems.push('fullBackupContent names no rules that exist');
+  } else {
+    found.push(path.basename(fullBackup.file));
+    if (!excludesSecureStore(fullBackup.xml['full-backup-content'] as XmlNode, prefs)) {
+      problems.push(`${path.basename(fullBackup.file)} does not exclude the sharedpref ${prefs}`);
+    }
+  }
+  const extraction = await project.xmlResource(attr(application, 'android:dataExtractionRules'));
+  if (extraction === null) {
+    problems.push('dataExtractionRules names no rules that exist');
+  } else {
+    found.push(path.basename(extraction.file));
+    const root = extraction.xml['data-extraction-rules'] as XmlNode;
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      if (!excludesSecureStore(children(root, section)[0], prefs)) {
+        problems.push(`${path.basename(extraction.file)} <${section}> does not exclude the sharedpref ${prefs}`);
+      }
+    }
+  }
+  return problems.length === 0
+    ? pass(`allowBackup=false; ${found.join(' and ')} exclude ${prefs}`)
+    : fail(problems.join('; '));
+};
+
+const checkLocales: Check = async (project) => {
+  const resource = await project.xmlResource(attr(await project.application(), 'android:localeConfig'));
+  if (resource === null) {
+    return fail('the manifest names no locale config that exists');
+  }
+  const locales = children(resource.xml['locale-config'], 'locale').map((l) => attr(l, 'android:name') ?? '');
+  return sameSet(locales, project.expected.locales)
+    ? pass(list(locales))
+    : fail(`declares ${list(locales)}, expected exactly ${list(project.expected.locales)}`);
+};
+
+const checkArchitectures: Check = async (project) => {
+  const properties = (await readText(path.join(project.sources.androidDir, 'gradle.properties'))) ?? '';
+  const values = [...properties.matchAll(/^\s*reactNativeArchitectures\s*=\s*(.*)$/gm)].map((m) => m[1].trim());
+  const architectures = (values.at(-1) ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+  const gradle = (await readText(path.join(project.app, 'build.gradle'))) ?? '';
+  // Gradle unites ABI filters across the build, so any other one in the app's build file widens the release.
+  const filtered = [...gradle.matchAll(/abiFilters[^\n]*/g)].flatMap((m) => [...m[0].matchAll(/["']([^"']+)["']/g)].map((q) => q[1]));
+  const widened = filtered.filter((abi) => !project.expected.releaseArchitectures.includes(abi));
+  if (!sameSet(architectures, project.expected.releaseArchitectures)) {
+    return fail(`reactNativeArchitectures is ${list(architectures)}, expected ${list(project.expected.releaseArchitectures)}`);
+  }
+  if (widened.length > 0) {
+    return fail(`app/build.gradle also filters for ${list(widened)}`);
+  }
+  return pass(`reactNativeArchitectures=${architectures.join(',')}`);
+};
+
+const checkDarkStart: Check = async (project) => {
+  const background = normalizeColor(project.expected.background);
+  const application = await project.application();
+  const activity = children(application, 'activity').find((a) => attr(a, 'android:name') === '.MainActivity');
+  const problems: string[] = [];
+  const themeName = (reference: string | undefined): string => (reference ?? '').replace(/^@style\//, '');
+  const appTheme = await project.style(themeName(attr(application, 'android:theme')));
+  const launchTheme = await project.style(themeName(attr(activity, 'android:theme')));
+  const item = (style: XmlNode | undefined, name: string): string | undefined =>
+    text(children(style, 'item').find((i) => attr(i, 'name') === name)) || undefined;
+  if (!appTheme || !launchTheme) {
+    return fail('the application or main activity theme is not in values/styles.xml');
+  }
+  const windowColors = await project.color(item(appTheme, 'android:windowBackground'));
+  if (windowColors.some((c) => c !== background)) {
+    problems.push(`the window background is ${list(windowColors)}`);
+  }
+  // The launch theme paints the first frame: the splash screen's background (Android 12's
+  // splash API, back-ported by androidx), else its window background.
+  const splash = item(launchTheme, 'windowSplashScreenBackground') ?? item(launchTheme, 'android:windowSplashScreenBackground');
+  const splashColors = splash !== undefined ? await project.color(splash) : ['(none)'];
+  if (splashColors.some((c) => c !== background)) {
+    problems.push(`the splash background is ${list(splashColors)}`);
+  }
+  const launchWindow = item(launchTheme, 'android:windowBackground');
+  if (launchWindow !== undefined && (await project.color(launchWindow)).some((c) => c !== background)) {
+    problems.push(`the launch theme's window background is ${launchWindow}`);
+  }
+  for (const bar of ['android:statusBarColor', 'android:navigationBarColor']) {
+    const value = item(appTheme, bar);
+    if (value !== undefined && value !== '@android:color/transparent' && (await project.color(value)).some((c) => c !== background)) {
+      problems.push(`${bar} is ${value}`);
+    }
+  }
+  for (const light of ['android:windowLightStatusBar', 'android:windowLightNavigationBar']) {
+    if (item(appTheme, light) === 'true') {
+      problems.push(`${light} is true (dark icons on a dark bar)`);
+    }
+  }
+  const strings = await project.values('strings.xml');
+  const style = text(children(strings, 'string').find((s) => attr(s, 'name') === 'expo_system_ui_user_interface_style'));
+  if (style !== 'dark') {
+    problems.push(`the user interface style is "${style || '(unset)'}", not dark`);
+  }
+  return problems.length === 0
+    ? pass(`window and splash ${background}, transparent bars with light icons, dark interface style`)
+    : fail(problems.join('; '));
+};
+
+const checkIcon: Check = async (project) => {
+  const application = await project.application();
+  const icon = /^@mipmap\/(.+)$/.exec(attr(application, 'android:icon') ?? '')?.[1];
+  if (icon === undefined) {
+    return fail(`the application's icon is ${attr(application, 'android:icon') ?? '(none)'}, not a mipmap`);
+  }
+  const adaptive = await readXml(project.src('main', 'res', 'mipmap-anydpi-v26', `${icon}.xml`));
+  const root = adaptive?.['adaptive-icon'] as XmlNode | undefined;
+  if (!root) {
+    return fail(`there is no adaptive icon mipmap-anydpi-v26/${icon}.xml`);
+  }
+  const problems: string[] = [];
+  const backgroundColors = await project.color(attr(children(root, 'background')[0], 'android:drawable'));
+  if (backgroundColors.some((c) => c !== normalizeColor(project.expected.background))) {
+    problems.push(`its background is ${list(backgroundColors)}`);
+  }
+  const foreground = /^@mipmap\/(.+)$/.exec(attr(children(root, 'foreground')[0], 'android:drawable') ?? '')?.[1];
+  const res = project.src('main', 'res');
+  const images = (await listFilesDeep(res)).filter((file) => IMAGE_FILE.test(file));
+  if (foreground === undefined || !images.some((file) => path.basename(file).startsWith(`${foreground}.`))) {
+    problems.push('its foreground image is missing');
+  }
+  const leftOver: string[] = [];
+  for (const file of images) {
+    const hash = createHash('sha256').update(await fs.readFile(file)).digest('hex');
+    if (project.sources.templateImageHashes.has(hash)) {
+      leftOver.push(path.relative(res, file));
+    }
+  }
+  if (leftOver.length > 0) {
+    problems.push(`images left from the project template: ${list(leftOver)}`);
+  }
+  return problems.length === 0
+    ? pass(`adaptive icon on ${normalizeColor(project.expected.background)}, ${images.length} images, none from the template`)
+    : fail(problems.join('; '));
+};
+
+export const CHECKS: readonly { name: string; run: Check }[] = [
+  { name: 'application label', run: checkLabel },
+  { name: 'application id', run: checkApplicationId },
+  { name: 'version', run: checkVersion },
+  { name: 'permissions', run: checkPermissions },
+  { name: 'release: no plain http', run: checkReleaseCleartext },
+  { name: 'development: plain http to this machine only', run: checkDevelopmentCleartext },
+  { name: 'backup excludes the secure store', run: checkBackup },
+  { name: 'per-app languages', run: checkLocales },
+  { name: 'release architectures', run: checkArchitectures },
+  { name: 'dark from the first frame', run: checkDarkStart },
+  { name: 'app icon', run: checkIcon },
+];
+
+export async function checkAndroidProject(sources: Sources, expected: Expectations): Promise<CheckResult[]> {
+  const project = new Project(sources, expected);
+  const results: CheckResult[] = [];
+  for (const check of CHECKS) {
+    try {
+      results.push({ name: check.name, ...(await check.run(project)) });
+    } catch (error) {
+      results.push({ name: check.name, ok: false, detail: error instanceof Error ? error.message : String(error) });
+    }
+  }
+  return results;
+}
+
+export function formatReport(results: readonly CheckResult[]): string {
+  const width = Math.max(...results.map((r) => r.name.length));
+  const lines = results.map((r) => `${r.ok ? 'ok  ' : 'FAIL'}  ${r.name.padEnd(width)}  ${r.detail}`);
+  const failed = results.filter((r) => !r.ok).length;
+  lines.push(failed === 0 ? `All ${results.length} checks passed.` : `${failed} of ${results.length} checks failed.`);
+  return lines.join('\n');
+}

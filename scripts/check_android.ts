@@ -1,0 +1,187 @@
+// npm run check:android: generates the native Android project the way a release
+// build does (npx expo prebuild) in a temporary copy of the project, checks the
+// generated files and prints what it found. The project itself is left untouched:
+// its android/ folder is never written, let alone committed.
+//
+//   TOVI_KEEP_CHECK_DIR=1 npm run check:android   keeps the generated project to look at
+
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { promises as fs, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { checkAndroidProject, formatReport, type CheckResult, type Expectations } from './android_checks';
+
+const PROJECT_ROOT = path.resolve(__dirname, '..');
+// Generated, installed or built: none of it is an input of prebuild.
+const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', '.expo', 'dist', 'web-build']);
+const NOT_COPIED_PATTERN = /^dist-|^e2e\/(\.build|screenshots)$/;
+// A release-style origin; nothing in the native project depends on its value.
+const RELEASE_ORIGIN = 'https://backoffice.example.com';
+
+async function copyProject(into: string): Promise<void> {
+  await fs.cp(PROJECT_ROOT, into, {
+    recursive: true,
+    filter: (source) => {
+      const relative = path.relative(PROJECT_ROOT, source).split(path.sep).join('/');
+      return relative === '' || !(NOT_COPIED.has(relative) || NOT_COPIED_PATTERN.test(relative));
+    },
+  });
+  await fs.symlink(path.join(PROJECT_ROOT, 'node_modules'), path.join(into, 'node_modules'), 'dir');
+}
+
+function expoTemplate(): string {
+  // Expo ships the project template inside its package: prebuild needs nothing from the network.
+  return path.join(path.dirname(require.resolve('expo/package.json', { paths: [PROJECT_ROOT] })), 'template.tgz');
+}
+
+function prebuild(projectDir: string, template: string): Promise<void> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    TOVI_RELEASE: '1',
+    EXPO_PUBLIC_BACKEND_BASE_URL: RELEASE_ORIGIN,
+  };
+  const expoCli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] });
+  const args = [expoCli, 'prebuild', '--platform', 'android', '--no-install', '--template', template];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: projectDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const output: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      if (code === 0) {
+        resolve();
+      } else {
+        process.stderr.write(Buffer.concat(output));
+        reject(new Error(`expo prebuild ended with ${signal ?? `exit code ${code}`}`));
+      }
+    });
+  });
+}
+
+/** SHA-256 of each image in a .tgz made by npm pack. */
+async function tarballImageHashes(file: string): Promise<Set<string>> {
+  const tar = zlib.gunzipSync(await fs.readFile(file));
+  const hashes = new Set<string>();
+  for (let offset = 0; offset + 512 <= tar.length; ) {
+    const header = tar.subarray(offset, offset + 512);
+    const name = header.toString('utf8', 0, 100).replace(/\0.*$/s, '');
+    if (name === '') {
+      break;
+    }
+    const size = Number.parseInt(header.toString('ascii', 124, 136).replace(/\0.*$/s, '').trim() || '0', 8);
+    const body = tar.subarray(offset + 512, offset + 512 + size);
+    if (/\.(png|webp|jpe?g)$/i.test(name)) {
+      hashes.add(createHash('sha256').update(body).digest('hex'));
+    }
+    offset += 512 + Math.ceil(size / 512) * 512;
+  }
+  return hashes;
+}
+
+/** The Android library folders of every installed package: Gradle merges their manifests and resources. */
+async function androidLibraryDirs(nodeModules: string, depth = 0): Promise<string[]> {
+  const found: string[] = [];
+  const entries = await fs.readdir(nodeModules, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    if (!entry.isDirectory() || entry.name.startsWith('.')) {
+      continue;
+    }
+    const dir = path.join(nodeModules, entry.name);
+    const packages = entry.name.startsWith('@')
+      ? (await fs.readdir(dir, { withFileTypes: true })).filter((e) => e.isDirectory()).map((e) => path.join(dir, e.name))
+      : [dir];
+    for (const pkg of packages) {
+      const library = path.join(pkg, 'android');
+      if (await fs.stat(path.join(library, 'src', 'main', 'AndroidManifest.xml')).then(() => true, () => false)) {
+        found.push(library);
+      }
+      if (depth < 2) {
+        found.push(...(await androidLibraryDirs(path.join(pkg, 'node_modules'), depth + 1)));
+      }
+    }
+  }
+  return found;
+}
+
+function expectations(): Expectations {
+  const { version } = JSON.parse(readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version: string };
+  const [major, minor, patch] = version.split('.').map(Number);
+  return {
+    appName: 'TOVI Backend',
+    applicationId: process.env.TOVI_ANDROID_PACKAGE?.trim() || 'com.tovi.backend',
+    versionName: version,
+    versionCode: major * 10000 + minor * 100 + patch,
+    background: '#121212',
+    locales: ['en-US', 'zh-CN'],
+    releaseArchitectures: ['arm64-v8a'],
+    developmentCleartextHosts: ['127.0.0.1', 'localhost', '10.0.2.2'],
+    // Added by Expo's defaults and by androidx.biometric (a Maven library of expo-secure-store).
+    knownBlockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.USE_BIOMETRIC',
+      'android.permission.USE_FINGERPRINT',
+    ],
+    secureStorePrefs: 'SecureStore',
+  };
+}
+
+function nothingGeneratedCommitted(): CheckResult {
+  const name = 'no generated project in git';
+  const listed = spawnSync('git', ['ls-files', '--', 'android', 'ios'], { cwd: PROJECT_ROOT, encoding: 'utf8' });
+  if (listed.status !== 0) {
+    return { name, ok: true, detail: 'not a git checkout; nothing to look at' };
+  }
+  const files = listed.stdout.split('\n').filter(Boolean);
+  return files.length === 0
+    ? { name, ok: true, detail: 'android/ and ios/ are not tracked' }
+    : { name, ok: false, detail: `tracked: ${files.slice(0, 5).join(', ')}${files.length > 5 ? ', …' : ''}` };
+}
+
+async function main(): Promise<number> {
+  const started = Date.now();
+  const workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tovi-android-check-'));
+  let keep = process.env.TOVI_KEEP_CHECK_DIR === '1';
+  try {
+    const projectDir = path.join(workDir, 'project');
+    await copyProject(projectDir);
+    const template = expoTemplate();
+    console.log(`Generating the Android project (expo prebuild, template ${path.relative(PROJECT_ROOT, template)}) ...`);
+    await prebuild(projectDir, template);
+    const results = await checkAndroidProject(
+      {
+        androidDir: path.join(projectDir, 'android'),
+        libraryDirs: await androidLibraryDirs(path.join(PROJECT_ROOT, 'node_modules')),
+        templateImageHashes: await tarballImageHashes(template),
+      },
+      expectations(),
+    );
+    results.push(nothingGeneratedCommitted());
+    console.log(formatReport(results));
+    const failed = results.some((r) => !r.ok);
+    keep ||= failed;
+    console.log(`(${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    return failed ? 1 : 0;
+  } finally {
+    if (keep) {
+      console.log(`The generated project is kept in ${path.join(workDir, 'project', 'android')}.`);
+    } else {
+      await fs.rm(workDir, { recursive: true, force: true });
+    }
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`check:android: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);
