@@ -173,6 +173,50 @@ describe('while setting up', () => {
     expect(logoutButton()).toBeTruthy();
     expect(busyIndicator()).toBeTruthy();
   });
+
+  const notAnswering = () => screen.queryByText('The back office is not answering. Try again later.');
+
+  it.each([
+    { name: 'the late answer opens the console', retry: false },
+    { name: 'a retry checks again; only its own result opens the console', retry: true },
+  ])('a check the back office never answers is given up after the limit: $name', async ({ retry }) => {
+    // Fake time that also moves with real time, so the loopback requests still run.
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      const pair = await storePair();
+      backOffice().setFault('validate', { kind: 'hang' });
+      openDashboard();
+      await waitFor(() => expect(backOffice().heldCount()).toBe(1));
+      act(() => jest.advanceTimersByTime(PAGE_LOAD_LIMIT_MS - 2000));
+      expect(busyIndicator()).toBeTruthy();
+      expect(notAnswering()).toBeNull();
+      act(() => jest.advanceTimersByTime(2000));
+      expect(notAnswering()).toBeTruthy();
+      expect(busyIndicator()).toBeNull();
+      // Still setting up: no view and no log-out, and nothing was sent again.
+      expect(logoutButton()).toBeNull();
+      expect(fakeWebViews.instances).toHaveLength(0);
+      expect(backOffice().requests).toHaveLength(1);
+
+      if (retry) {
+        fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
+        expect(notAnswering()).toBeNull();
+        expect(busyIndicator()).toBeTruthy();
+        await waitFor(() => expect(backOffice().heldCount()).toBe(2));
+      }
+      backOffice().clearFaults();
+      backOffice().releaseHeld();
+      await waitForConsole();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(fakeWebViews.instances).toHaveLength(1);
+      expect(loadedSource().uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(pair.access_token)}`);
+      expect(notAnswering()).toBeNull();
+      expect(logoutButton()).toBeTruthy();
+      expect(lines).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('the busy indicator follows the page events', () => {

@@ -32,6 +32,8 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   const [_webController, setWebController] = useState<WebController | null>(null);
   const [_isLoading, setIsLoading] = useState(true);
   const [setUpFailed, setSetUpFailed] = useState(false);
+  // The set-up's check with the back office has not ended within the limit.
+  const [setUpStalled, setSetUpStalled] = useState(false);
   const [pageFailure, setPageFailure] = useState<PageFailure | 'not-answering' | null>(null);
   const [loggingOut, setLoggingOut] = useState(false);
   const webView = useRef<ConsoleWebViewHandle>(null);
@@ -61,6 +63,15 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   }, [isStillShown, stopPageTimer]);
 
   useEffect(() => stopPageTimer, [stopPageTimer]);
+
+  const setUpTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stopSetUpTimer = useCallback(() => {
+    if (setUpTimer.current !== null) {
+      clearTimeout(setUpTimer.current);
+      setUpTimer.current = null;
+    }
+  }, []);
+  useEffect(() => stopSetUpTimer, [stopSetUpTimer]);
 
   const _initializeWebView = useCallback(async (): Promise<void> => {
     const setUp = ++latestSetUp.current;
@@ -93,24 +104,41 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
       },
     };
     if (isCurrent()) {
+      // A check that answers late still counts while no retry has replaced it.
+      stopSetUpTimer();
+      setSetUpStalled(false);
       setWebController(controller);
       // Android reports a page's start only once its answer begins, so the limit runs from here too.
       startPageTimer();
     }
-  }, [_authService, isStillShown, startPageTimer, stopPageTimer]);
+  }, [_authService, isStillShown, startPageTimer, stopPageTimer, stopSetUpTimer]);
 
   const startSetUp = useCallback(() => {
     setSetUpFailed(false);
+    setSetUpStalled(false);
     const attempt = _initializeWebView();
     const setUp = latestSetUp.current;
+    const isCurrent = () => isStillShown() && latestSetUp.current === setUp;
+    // Requests have no time limit of their own on the phone: a back office that never
+    // answers would leave the spinner turning for ever. The request is not given up
+    // (nothing is sent again unasked); the user is offered a retry.
+    stopSetUpTimer();
+    setUpTimer.current = setTimeout(() => {
+      setUpTimer.current = null;
+      if (isCurrent()) {
+        setSetUpStalled(true);
+      }
+    }, PAGE_LOAD_LIMIT_MS);
     attempt.catch(() => {
       // The store could not be read. Offer a retry and the log-out, which deletes the
       // unreadable pair, instead of a spinner with no way out.
-      if (isStillShown() && latestSetUp.current === setUp) {
+      if (isCurrent()) {
+        stopSetUpTimer();
+        setSetUpStalled(false);
         setSetUpFailed(true);
       }
     });
-  }, [_initializeWebView, isStillShown]);
+  }, [_initializeWebView, isStillShown, stopSetUpTimer]);
 
   useEffect(() => {
     startSetUp();
@@ -208,6 +236,8 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
         </View>
       ) : setUpFailed ? (
         <FailurePanel message={TextConstants.consoleUnavailableMessage} onRetry={startSetUp} />
+      ) : setUpStalled ? (
+        <FailurePanel message={TextConstants.consoleNotAnsweringMessage} onRetry={startSetUp} />
       ) : (
         <View style={styles.body}>
           <BusyIndicator />
