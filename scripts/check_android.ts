@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { PACKAGE_SETTING, parseAndroidPackage, versionCodeFromVersion } from '../config/android_settings.js';
 import { checkAndroidProject, formatReport, type CheckResult, type Expectations } from './android_checks';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -112,12 +113,11 @@ async function androidLibraryDirs(nodeModules: string, depth = 0): Promise<strin
 
 function expectations(): Expectations {
   const { version } = JSON.parse(readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version: string };
-  const [major, minor, patch] = version.split('.').map(Number);
   return {
     appName: 'TOVI Backend',
-    applicationId: process.env.TOVI_ANDROID_PACKAGE?.trim() || 'com.tovi.backend',
+    applicationId: parseAndroidPackage(process.env[PACKAGE_SETTING]),
     versionName: version,
-    versionCode: major * 10000 + minor * 100 + patch,
+    versionCode: versionCodeFromVersion(version),
     background: '#121212',
     locales: ['en-US', 'zh-CN'],
     releaseArchitectures: ['arm64-v8a'],

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
@@ -26,6 +26,29 @@ interface WebController {
 // indicator cannot spin for ever over a back office that does not answer.
 export const PAGE_LOAD_LIMIT_MS = 30_000;
 
+/** One pending give-up after PAGE_LOAD_LIMIT_MS; a new start replaces it, and leaving the screen ends it. */
+function useLoadLimit() {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stop = useCallback(() => {
+    if (timer.current !== null) {
+      clearTimeout(timer.current);
+      timer.current = null;
+    }
+  }, []);
+  const start = useCallback(
+    (giveUp: () => void) => {
+      stop();
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        giveUp();
+      }, PAGE_LOAD_LIMIT_MS);
+    },
+    [stop],
+  );
+  useEffect(() => stop, [stop]);
+  return useMemo(() => ({ start, stop }), [start, stop]);
+}
+
 export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   const _authService = useOwnAuthService();
   const isStillShown = useStillShown();
@@ -41,37 +64,20 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   // Only the latest set-up may show its result: an earlier one (a retry's predecessor,
   // or the first run of an effect that development mode runs twice) is dropped.
   const latestSetUp = useRef(0);
-  const pageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const stopPageTimer = useCallback(() => {
-    if (pageTimer.current !== null) {
-      clearTimeout(pageTimer.current);
-      pageTimer.current = null;
-    }
-  }, []);
+  const pageTimer = useLoadLimit();
+  const setUpTimer = useLoadLimit();
+  const { stop: stopPageTimer } = pageTimer;
+  const { stop: stopSetUpTimer } = setUpTimer;
 
   const startPageTimer = useCallback(() => {
-    stopPageTimer();
-    pageTimer.current = setTimeout(() => {
-      pageTimer.current = null;
+    pageTimer.start(() => {
       if (isStillShown()) {
         webView.current?.stopLoading();
         setIsLoading(false);
         setPageFailure('not-answering');
       }
-    }, PAGE_LOAD_LIMIT_MS);
-  }, [isStillShown, stopPageTimer]);
-
-  useEffect(() => stopPageTimer, [stopPageTimer]);
-
-  const setUpTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const stopSetUpTimer = useCallback(() => {
-    if (setUpTimer.current !== null) {
-      clearTimeout(setUpTimer.current);
-      setUpTimer.current = null;
-    }
-  }, []);
-  useEffect(() => stopSetUpTimer, [stopSetUpTimer]);
+    });
+  }, [isStillShown, pageTimer]);
 
   const _initializeWebView = useCallback(async (): Promise<void> => {
     const setUp = ++latestSetUp.current;
@@ -122,13 +128,11 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
     // Requests have no time limit of their own on the phone: a back office that never
     // answers would leave the spinner turning for ever. The request is not given up
     // (nothing is sent again unasked); the user is offered a retry.
-    stopSetUpTimer();
-    setUpTimer.current = setTimeout(() => {
-      setUpTimer.current = null;
+    setUpTimer.start(() => {
       if (isCurrent()) {
         setSetUpStalled(true);
       }
-    }, PAGE_LOAD_LIMIT_MS);
+    });
     attempt.catch(() => {
       // The store could not be read. Offer a retry and the log-out, which deletes the
       // unreadable pair, instead of a spinner with no way out.
@@ -138,7 +142,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
         setSetUpFailed(true);
       }
     });
-  }, [_initializeWebView, isStillShown, stopSetUpTimer]);
+  }, [_initializeWebView, isStillShown, setUpTimer, stopSetUpTimer]);
 
   useEffect(() => {
     startSetUp();
