@@ -62,4 +62,35 @@ export class TextConstants {
   static get loadingLabel(): string {
     return pick('Loading', '正在加载');
   }
+  // What went wrong, in plain words, after the message prefixes: one text per kind of failure.
+  static get failureCannotConnect(): string {
+    return pick('The back office could not be reached.', '无法连接到后台。');
+  }
+  static get failureNoAnswerInTime(): string {
+    return pick('The back office did not answer in time.', '后台未能及时响应。');
+  }
+  static failureServerError(status: number): string {
+    return pick(
+      `The back office is unavailable for now (status ${status}). Try again later.`,
+      `后台暂时无法使用（状态码 ${status}）。请稍后重试。`,
+    );
+  }
+  static get failureUnexpectedAnswer(): string {
+    return pick(
+      'The answer did not come from the back office. A Wi-Fi sign-in page may be in the way.',
+      '收到的应答不是后台发出的。可能需要先登录 Wi-Fi 网络。',
+    );
+  }
+  static get failureStore(): string {
+    return pick('The sign-in could not be read or saved on this device.', '无法在本设备上读取或保存登录信息。');
+  }
+  static get failureUnknown(): string {
+    return pick('Something unexpected went wrong.', '发生了意外错误。');
+  }
+  static get backOfficeUnreachableNotice(): string {
+    return pick(
+      'The back office could not be reached. Your sign-in is kept for the next launch.',
+      '无法连接到后台。您的登录信息已保留，下次启动时仍可使用。',
+    );
+  }
 }

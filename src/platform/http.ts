@@ -1,10 +1,11 @@
-import type { HttpClient, HttpRequest, HttpResponse } from './http_types';
+import { REQUEST_TIME_LIMIT_MS } from '../core/time_limits';
+import { type HttpClient, type HttpRequest, type HttpResponse, RequestTimeoutError } from './http_types';
 
 // A redirect would carry the bearer token or the credentials to wherever it points,
 // so it is not followed where the platform's fetch lets us choose: the 3xx answer
 // (or the browser's opaque stand-in, status 0) is then just another status that is
-// not 200. React Native's fetch has no such option.
-const canRefuseRedirects =
+// not 200. React Native's fetch has no such option (OkHttp follows on its own).
+const platformRefusesRedirects =
   typeof Request === 'function' && typeof Request.prototype === 'object' && 'redirect' in Request.prototype;
 
 // Only tab, space and visible ASCII: fetch and OkHttp reject the rest, and some of
@@ -19,25 +20,96 @@ function checkHeaders(headers: Record<string, string>): void {
   }
 }
 
-/** One fetch per request, with exactly the caller's headers and no time-out of our own. */
-export const fetchHttpClient: HttpClient = {
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    checkHeaders(request.headers);
-    const init: RequestInit = {
-      method: request.method,
-      headers: request.headers,
-      // Bytes, not a string: a string body makes some clients append a charset to Content-Type.
-      body: request.body?.slice(),
-    };
-    if (canRefuseRedirects) {
-      init.redirect = 'manual';
-    }
-    const response = await fetch(request.url, init);
-    const body = new Uint8Array(await response.arrayBuffer());
-    return {
-      status: response.status,
-      header: (name) => response.headers.get(name),
-      body,
-    };
-  },
-};
+const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443' };
+const ADDRESS = /^([a-z][a-z0-9+.-]*:)\/\/([^/?#]*)([^#]*)/i;
+
+// OkHttp reports the final address in its own spelling (host in lower case, the
+// default port dropped), so two spellings of one address must compare equal.
+function canonicalAddress(address: string): string {
+  const match = ADDRESS.exec(address);
+  if (!match) {
+    return address;
+  }
+  const scheme = match[1].toLowerCase();
+  let authority = match[2].toLowerCase();
+  const port = /:(\d+)$/.exec(authority);
+  if (port && DEFAULT_PORTS[scheme] === String(Number(port[1]))) {
+    authority = authority.slice(0, -port[0].length);
+  }
+  return `${scheme}//${authority}${match[3] === '' ? '/' : match[3]}`;
+}
+
+/** Whether an answer came from another address than the one asked (a redirect was followed). */
+function cameThroughRedirect(requested: string, response: Response): boolean {
+  if (response.redirected === true) {
+    return true;
+  }
+  return typeof response.url === 'string' && response.url !== '' && canonicalAddress(response.url) !== canonicalAddress(requested);
+}
+
+/** What a refused redirect looks like on the web: status 0, no headers, no body. */
+const REDIRECT_REFUSED: HttpResponse = { status: 0, header: () => null, body: new Uint8Array(0) };
+
+export interface FetchHttpClientOptions {
+  /** How long a request may take, answer included; the app's one limit by default. */
+  timeLimitMs?: number;
+  /** The platform's fetch by default. */
+  fetch?: typeof fetch;
+  /** Whether `redirect: 'manual'` is honoured; detected from the platform by default. */
+  refusesRedirects?: boolean;
+}
+
+/**
+ * One fetch per request, with exactly the caller's headers. A request still open at
+ * the time limit is aborted (React Native's fetch cancels the OkHttp call) and fails
+ * as a timeout; it is never sent again.
+ */
+export function createFetchHttpClient(options: FetchHttpClientOptions = {}): HttpClient {
+  const timeLimitMs = options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+  const refusesRedirects = options.refusesRedirects ?? platformRefusesRedirects;
+  return {
+    async send(request: HttpRequest): Promise<HttpResponse> {
+      checkHeaders(request.headers);
+      const doFetch = options.fetch ?? fetch;
+      const controller = new AbortController();
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, timeLimitMs);
+      const init: RequestInit = {
+        method: request.method,
+        headers: request.headers,
+        // Bytes, not a string: a string body makes some clients append a charset to Content-Type.
+        body: request.body?.slice(),
+        signal: controller.signal,
+      };
+      if (refusesRedirects) {
+        init.redirect = 'manual';
+      }
+      try {
+        const response = await doFetch(request.url, init);
+        if (!refusesRedirects && cameThroughRedirect(request.url, response)) {
+          return REDIRECT_REFUSED;
+        }
+        // The limit covers the body too: a server can send headers and then stall.
+        const body = new Uint8Array(await response.arrayBuffer());
+        return {
+          status: response.status,
+          header: (name) => response.headers.get(name),
+          body,
+        };
+      } catch (error) {
+        if (timedOut) {
+          throw new RequestTimeoutError(timeLimitMs);
+        }
+        throw error;
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
+
+/** The app's client, with the app's one time limit. */
+export const fetchHttpClient: HttpClient = createFetchHttpClient();

@@ -15,3 +15,12 @@ export interface HttpResponse {
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
+
+/** A request abandoned at the time limit. The name is the one the web platform gives such failures. */
+export class RequestTimeoutError extends Error {
+  override name = 'TimeoutError';
+
+  constructor(readonly limitMs: number) {
+    super(`no answer within ${limitMs} ms`);
+  }
+}

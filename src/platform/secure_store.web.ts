@@ -1,3 +1,4 @@
+import { REQUEST_TIME_LIMIT_MS } from '../core/time_limits';
 import type { SecureStore } from './secure_store_types';
 
 // A browser has no device-protected store. The entries live in IndexedDB, each
@@ -6,9 +7,10 @@ import type { SecureStore } from './secure_store_types';
 // keeps it non-extractable), so the raw key never exists in page memory or on disk.
 
 const DATABASE_NAME = 'tovi-secure-store';
-const DATABASE_VERSION = 1;
+const DATABASE_VERSION = 2;
 const ENTRIES = 'entries';
 const KEYS = 'keys';
+const LEASES = 'leases';
 const ENTRY_KEY_ID = 'entry-key';
 const IV_BYTES = 12;
 
@@ -55,6 +57,9 @@ function openDatabase(): Promise<IDBDatabase> {
       }
       if (!db.objectStoreNames.contains(KEYS)) {
         db.createObjectStore(KEYS);
+      }
+      if (!db.objectStoreNames.contains(LEASES)) {
+        db.createObjectStore(LEASES);
       }
     };
     request.onsuccess = () => {
@@ -174,5 +179,75 @@ async function deleteItem(key: string): Promise<void> {
   await transactionDone(transaction);
 }
 
+// Tabs of one origin share the entries, and the back office rotates the refresh token:
+// two tabs refreshing at once would spend one token twice, and the refusal of the
+// second would delete the pair the first had just stored.
+const REFRESH_LOCK = 'tovi-backend-refresh';
+
+interface Lease {
+  owner: string;
+  until: number;
+}
+
+// Without the Web Locks API, a lease record in IndexedDB stands in: readwrite
+// transactions on one object store run one at a time across tabs, so exactly one tab
+// takes a free lease. A tab closed while it holds one frees it when it expires; the
+// refresh it guards ends within the request limit.
+const LEASE_MS = REQUEST_TIME_LIMIT_MS + 5_000;
+const LEASE_POLL_MS = 50;
+
+async function tryTakeLease(owner: string): Promise<boolean> {
+  const db = await openDatabase();
+  const transaction = db.transaction(LEASES, 'readwrite');
+  const leases = transaction.objectStore(LEASES);
+  let taken = false;
+  const current = leases.get(REFRESH_LOCK);
+  current.onsuccess = () => {
+    const lease = current.result as Lease | undefined;
+    const now = Date.now();
+    if (!lease || lease.until <= now) {
+      leases.put({ owner, until: now + LEASE_MS } satisfies Lease, REFRESH_LOCK);
+      taken = true;
+    }
+  };
+  await transactionDone(transaction);
+  return taken;
+}
+
+async function releaseLease(owner: string): Promise<void> {
+  const db = await openDatabase();
+  const transaction = db.transaction(LEASES, 'readwrite');
+  const leases = transaction.objectStore(LEASES);
+  const current = leases.get(REFRESH_LOCK);
+  current.onsuccess = () => {
+    if ((current.result as Lease | undefined)?.owner === owner) {
+      leases.delete(REFRESH_LOCK);
+    }
+  };
+  await transactionDone(transaction);
+}
+
+async function withLease<T>(task: () => Promise<T>): Promise<T> {
+  const owner = crypto.randomUUID();
+  while (!(await tryTakeLease(owner))) {
+    await new Promise((resolve) => setTimeout(resolve, LEASE_POLL_MS));
+  }
+  try {
+    return await task();
+  } finally {
+    // A lease that cannot be given back expires; the task's own result stands.
+    await releaseLease(owner).catch(() => undefined);
+  }
+}
+
+async function withRefreshLock<T>(task: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (locks && typeof locks.request === 'function') {
+    // The browser frees the lock when the task ends, or when the tab holding it closes.
+    return (await locks.request(REFRESH_LOCK, { mode: 'exclusive' }, task)) as T;
+  }
+  return withLease(task);
+}
+
 /** The web build's store: IndexedDB entries sealed with a non-extractable AES-GCM key. */
-export const deviceSecureStore: SecureStore = { getItem, setItem, deleteItem };
+export const deviceSecureStore: SecureStore = { getItem, setItem, deleteItem, withRefreshLock };

@@ -6,6 +6,7 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { TextConstants } from '../core/text_constants';
 import { ConsoleWebView } from '../platform/console_web_view';
 import type { ConsoleWebViewHandle, PageFailure } from '../platform/console_web_view_types';
+import { CONSOLE_LOAD_LIMIT_MS } from '../core/time_limits';
 import { appBackground } from '../theme';
 import { useOwnAuthService } from './auth_service_provider';
 import type { ScreenProps } from './routes';
@@ -23,8 +24,9 @@ interface WebController {
 }
 
 // A page that has neither finished nor failed by then is given up, so that the busy
-// indicator cannot spin for ever over a back office that does not answer.
-export const PAGE_LOAD_LIMIT_MS = 30_000;
+// indicator cannot spin for ever over a back office that does not answer. The same
+// limit watches the set-up, whose requests end on their own well before it.
+export const PAGE_LOAD_LIMIT_MS = CONSOLE_LOAD_LIMIT_MS;
 
 /** One pending give-up after PAGE_LOAD_LIMIT_MS; a new start replaces it, and leaving the screen ends it. */
 function useLoadLimit() {

@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -38,7 +38,7 @@ const CAPTION_COLOR = 'rgba(255, 255, 255, 0.7)';
 const CARD_BORDER = 'rgba(255, 255, 255, 0.1)';
 const FORM_MAX_WIDTH = 480;
 
-export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const isStillShown = useStillShown();
@@ -71,6 +71,14 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     },
     [isStillShown],
   );
+
+  // Why this screen follows the splash although a sign-in is stored.
+  const backOfficeUnreachable = route.params?.backOfficeUnreachable === true;
+  useEffect(() => {
+    if (backOfficeUnreachable) {
+      _showError(TextConstants.backOfficeUnreachableNotice);
+    }
+  }, [backOfficeUnreachable, _showError]);
 
   const _handleLogin = useCallback(async (): Promise<void> => {
     if (inFlight.current) {

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { TextConstants } from '../core/text_constants';
-import { describeFailure } from '../services/auth_service';
+import { describeFailure, type SignInCheck } from '../services/auth_service';
 import { useOwnAuthService } from './auth_service_provider';
 import type { ScreenProps } from './routes';
 import { useStillShown } from './use_still_shown';
@@ -27,19 +27,23 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
       if (!current) {
         return;
       }
-      let signedIn: boolean;
+      let check: SignInCheck;
       try {
-        signedIn = await _authService.isLoggedIn();
+        check = await _authService.checkSignIn();
       } catch (error) {
         // An unreadable store (lost Keystore key) must not strand the user here;
         // a later sign-in overwrites the unreadable entries.
         console.log(`Stored sign-in could not be read: ${describeFailure(error)}`);
-        signedIn = false;
+        check = { signedIn: false, backOfficeUnreachable: false };
       }
       if (!current || !isStillShown()) {
         return;
       }
-      navigation.replace(signedIn ? 'Dashboard' : 'Login');
+      if (check.signedIn) {
+        navigation.replace('Dashboard');
+      } else {
+        navigation.replace('Login', check.backOfficeUnreachable ? { backOfficeUnreachable: true } : undefined);
+      }
     }
     void _checkLogin();
     return () => {

@@ -3,6 +3,7 @@ import { Buffer, isUtf8 } from 'node:buffer';
 import * as fc from 'fast-check';
 
 import { MemoryStore } from '../../jest/memory_store';
+import { TextConstants } from '../core/text_constants';
 import type { HttpClient, HttpRequest } from '../platform/http_types';
 import { AuthService, SignInError } from './auth_service';
 import { decodeResponseText } from './charset';
@@ -640,7 +641,7 @@ describe('refresh', () => {
   it('on any status from 100 to 599: the store untouched, replaced or cleared as a whole, by the status', async () => {
     const status = fc.oneof(
       fc.integer({ min: 100, max: 599 }),
-      fc.constantFrom(200, 204, 301, 400, 401, 403, 499, 500, 503, 599),
+      fc.constantFrom(200, 204, 301, 400, 401, 403, 408, 429, 499, 500, 503, 599),
     );
 
     await fc.assert(
@@ -673,12 +674,12 @@ describe('refresh', () => {
           }
           expect(whole).toBe(renewed ? 'replaced' : 'untouched');
           expect(lines).toHaveLength(renewed ? 0 : 1);
-        } else if (status >= 500) {
-          // A failing server has not refused the token: the sign-in stays for a later try.
+        } else if (status >= 500 || status === 408 || status === 429) {
+          // A failing or busy server has not refused the token: the sign-in stays for a later try.
           expect({ renewed, whole, lines }).toEqual({
             renewed: false,
             whole: 'untouched',
-            lines: [`Failed to refresh token: server error ${status}`],
+            lines: [`Failed to refresh token: ${TextConstants.failureServerError(status)}`],
           });
         } else {
           // Any other answer refuses the token, which ends the sign-in.

@@ -3,11 +3,13 @@ import type { AddressInfo } from 'node:net';
 
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { __secureStore } from '../../jest/fake_secure_store';
-import { chineseChina } from '../core/locale';
-import { setTextLocale } from '../core/text_constants';
+import { chineseChina, englishUnitedStates } from '../core/locale';
+import { setTextLocale, TextConstants } from '../core/text_constants';
 import { deviceSecureStore } from '../platform/secure_store';
 import type { SecureStore } from '../platform/secure_store_types';
+import { RequestTimeoutError } from '../platform/http_types';
 import { AuthService, describeFailure, SignInError } from './auth_service';
+import { DescribedFailure, failureKind, type FailureKind, plainFailureText, serverFailure } from './failure';
 
 // The service runs on its real defaults where it can: the device store (expo-secure-store,
 // replaced under jest by a Map-backed fake) and the fetch client over loopback HTTP.
@@ -122,6 +124,15 @@ const json = (value: unknown): Reply => ({
   headers: { 'Content-Type': 'application/json' },
   body: JSON.stringify(value),
 });
+
+// The plain sentences of the text table, read in the language current at the call.
+const plain = {
+  cannotConnect: () => TextConstants.failureCannotConnect,
+  server: (status: number) => TextConstants.failureServerError(status),
+  unexpected: () => TextConstants.failureUnexpectedAnswer,
+  store: () => TextConstants.failureStore,
+  unknown: () => TextConstants.failureUnknown,
+};
 
 async function signInError(promise: Promise<unknown>): Promise<SignInError> {
   try {
@@ -278,17 +289,17 @@ describe('decoding answers by their charset', () => {
     },
   ] satisfies { contentType: string; token: Buffer; description: string }[])(
     'an answer that cannot be decoded is a sign-in error: $description',
-    async ({ contentType, token, description }) => {
+    async ({ contentType, token }) => {
       raw = await startRawServer(() => ({ status: 200, headers: { 'Content-Type': contentType }, body: loginBody(token) }));
       const error = await signInError(service(raw.url).login('a', 'b'));
-      expect(error.message).toBe(`Network connection error: ${description}`);
+      expect(error.message).toBe(`Network connection error: ${plain.unexpected()}`);
       expect(storedEntries()).toEqual({});
     },
   );
 });
 
 describe('log-in answers', () => {
-  it.each([401, 400, 403, 404, 429])('status %i is a refusal: false, and the stored pair is untouched', async (status) => {
+  it.each([401, 400, 403, 404, 409, 410, 422])('status %i is a refusal: false, and the stored pair is untouched', async (status) => {
     raw = await startRawServer(() => ({ status, headers: { 'Content-Type': 'application/json' }, body: '{}' }));
     storePair('old-access', 'old-refresh');
     await expect(service(raw.url).login('a', 'b')).resolves.toBe(false);
@@ -296,12 +307,12 @@ describe('log-in answers', () => {
     expect(lines).toEqual([]);
   });
 
-  it.each([500, 502, 503, 599])('status %i is a server failure, not a wrong password', async (status) => {
+  it.each([500, 502, 503, 599, 408, 429])('status %i is a "try later", not a wrong password', async (status) => {
     raw = await startRawServer(() => ({ status }));
     storePair('old-access', 'old-refresh');
     const error = await signInError(service(raw.url).login('a', 'b'));
-    expect(error.message).toBe(`Network connection error: server error ${status}`);
-    expect(error.toString()).toBe(`Exception: Network connection error: server error ${status}`);
+    expect(error.message).toBe(`Network connection error: ${plain.server(status)}`);
+    expect(error.toString()).toBe(`Exception: Network connection error: The back office is unavailable for now (status ${status}). Try again later.`);
     expect(storedEntries()).toEqual({ access_token: 'old-access', refresh_token: 'old-refresh' });
   });
 
@@ -319,7 +330,7 @@ describe('log-in answers', () => {
     async ({ body }) => {
       raw = await startRawServer(() => json(body));
       const error = await signInError(service(raw.url).login('a', 'b'));
-      expect(error.message).toBe('Network connection error: response lacks the token pair');
+      expect(error.message).toBe(`Network connection error: ${plain.unexpected()}`);
       expect(storedEntries()).toEqual({});
     },
   );
@@ -331,20 +342,20 @@ describe('log-in answers', () => {
       body: '<html>body-text-marker pw-Zq81</html>',
     }));
     const error = await signInError(service(raw.url).login('a', 'pw-Zq81'));
-    expect(error.message).toBe('Network connection error: response is not valid JSON');
-    expect(error.toString()).toBe('Exception: Network connection error: response is not valid JSON');
+    expect(error.message).toBe(`Network connection error: ${plain.unexpected()}`);
+    expect(error.toString()).not.toMatch(/body-text-marker|pw-Zq81/);
   });
 
   it('the error takes the language current when it is raised', async () => {
     raw = await startRawServer(() => ({ status: 503 }));
     setTextLocale(chineseChina);
     const error = await signInError(service(raw.url).login('a', 'b'));
-    expect(error.toString()).toBe('Exception: 网络连接错误：server error 503');
+    expect(error.toString()).toBe('Exception: 网络连接错误：后台暂时无法使用（状态码 503）。请稍后重试。');
   });
 
-  it('an unreachable server is a sign-in error naming the cause', async () => {
+  it('an unreachable server is a sign-in error in plain words', async () => {
     const error = await signInError(service(await closedOrigin()).login('a', 'b'));
-    expect(error.toString()).toBe('Exception: Network connection error: fetch failed (ECONNREFUSED)');
+    expect(error.toString()).toBe('Exception: Network connection error: The back office could not be reached.');
   });
 
   it('a failing second write leaves the new access token beside the old refresh token', async () => {
@@ -354,7 +365,7 @@ describe('log-in answers', () => {
       operation === 'setItem' && key === 'refresh_token' ? new Error('Keystore write failed') : undefined,
     );
     const error = await signInError(service(raw.url, store).login('a', 'b'));
-    expect(error.message).toBe('Network connection error: Keystore write failed');
+    expect(error.message).toBe(`Network connection error: ${plain.store()}`);
     expect(storedEntries()).toEqual({ access_token: 'new-access', refresh_token: 'old-refresh' });
   });
 });
@@ -368,7 +379,7 @@ describe('refresh answers', () => {
     raw = await startRawServer(() => json(body));
     storePair('a1', 'r1');
     await expect(service(raw.url).refreshToken()).resolves.toBe(false);
-    expect(lines).toEqual(['Failed to refresh token: response lacks the token pair']);
+    expect(lines).toEqual([`Failed to refresh token: ${plain.unexpected()} (response lacks the token pair)`]);
     expect(storedEntries()).toEqual({ access_token: 'a1', refresh_token: 'r1' });
   });
 
@@ -380,15 +391,15 @@ describe('refresh answers', () => {
     }));
     storePair('a1', 'r1');
     await expect(service(raw.url).refreshToken()).resolves.toBe(false);
-    expect(lines).toEqual(['Failed to refresh token: response is not valid JSON']);
+    expect(lines).toEqual([`Failed to refresh token: ${plain.unexpected()} (response is not valid JSON)`]);
     expect(storedEntries()).toEqual({ access_token: 'a1', refresh_token: 'r1' });
   });
 
-  it.each([500, 503])('status %i keeps the stored sign-in and says so in one line', async (status) => {
+  it.each([500, 503, 408, 429])('status %i keeps the stored sign-in and says so in one line', async (status) => {
     raw = await startRawServer(() => ({ status }));
     storePair('a1', 'r1');
     await expect(service(raw.url).refreshToken()).resolves.toBe(false);
-    expect(lines).toEqual([`Failed to refresh token: server error ${status}`]);
+    expect(lines).toEqual([`Failed to refresh token: ${plain.server(status)}`]);
     expect(storedEntries()).toEqual({ access_token: 'a1', refresh_token: 'r1' });
   });
 
@@ -405,7 +416,7 @@ describe('refresh answers', () => {
     storePair('a1', 'r1');
     setTextLocale(chineseChina);
     await service(raw.url).refreshToken();
-    expect(lines).toEqual(['刷新令牌失败：server error 503']);
+    expect(lines).toEqual(['刷新令牌失败：后台暂时无法使用（状态码 503）。请稍后重试。']);
   });
 
   it.each([
@@ -431,7 +442,7 @@ describe('refresh answers', () => {
     raw = await startRawServer(() => ({ status: 200 }));
     const store = storeFailing((operation) => (operation === 'getItem' ? new Error('Keystore key lost') : undefined));
     await expect(service(raw.url, store).refreshToken()).resolves.toBe(false);
-    expect(lines).toEqual(['Failed to refresh token: Keystore key lost']);
+    expect(lines).toEqual([`Failed to refresh token: ${plain.store()} (Keystore key lost)`]);
     expect(raw.requests).toHaveLength(0);
   });
 
@@ -440,7 +451,7 @@ describe('refresh answers', () => {
     storePair('a1', 'r1');
     const store = storeFailing((operation) => (operation === 'setItem' ? new Error('Keystore write failed') : undefined));
     await expect(service(raw.url, store).refreshToken()).resolves.toBe(false);
-    expect(lines).toEqual(['Failed to refresh token: Keystore write failed']);
+    expect(lines).toEqual([`Failed to refresh token: ${plain.store()} (Keystore write failed)`]);
     expect(storedEntries()).toEqual({ access_token: 'a1', refresh_token: 'r1' });
   });
 
@@ -449,7 +460,7 @@ describe('refresh answers', () => {
     storePair('a1', 'r1');
     const store = storeFailing((operation) => (operation === 'deleteItem' ? new Error('Keystore delete failed') : undefined));
     await expect(service(raw.url, store).refreshToken()).resolves.toBe(false);
-    expect(lines).toEqual(['Failed to refresh token: Keystore delete failed']);
+    expect(lines).toEqual([`Failed to refresh token: ${plain.store()} (Keystore delete failed)`]);
     expect(storedEntries()).toEqual({ access_token: 'a1', refresh_token: 'r1' });
   });
 });
@@ -460,8 +471,8 @@ describe('store failures that reach the caller', () => {
     const lost = new Error('Keystore key lost');
     const store = storeFailing((operation) => (operation === 'getItem' ? lost : undefined));
     storePair('a1', 'r1');
-    await expect(service(raw.url, store).getAccessToken()).rejects.toBe(lost);
-    await expect(service(raw.url, store).isLoggedIn()).rejects.toBe(lost);
+    await expect(service(raw.url, store).getAccessToken()).rejects.toMatchObject({ kind: 'store', cause: lost });
+    await expect(service(raw.url, store).isLoggedIn()).rejects.toMatchObject({ kind: 'store', cause: lost });
     expect(raw.requests).toHaveLength(0);
     expect(lines).toEqual([]);
   });
@@ -476,7 +487,7 @@ describe('store failures that reach the caller', () => {
     const store = storeFailing((operation, key) =>
       operation === 'getItem' && key === 'access_token' && ++accessReads === 2 ? lost : undefined,
     );
-    await expect(service(raw.url, store).getAccessToken()).rejects.toBe(lost);
+    await expect(service(raw.url, store).getAccessToken()).rejects.toMatchObject({ kind: 'store', cause: lost });
     expect(storedEntries()).toEqual({ access_token: 'a2', refresh_token: 'r2' });
   });
 
@@ -495,16 +506,28 @@ describe('secrets stay out of every line and error', () => {
     raw = await startRawServer(() => ({ status: 200 }));
     await expect(service(raw.url).validateToken('tok-Q7x\r\nInjected: 1')).resolves.toBe(false);
     expect(raw.requests).toHaveLength(0);
-    expect(lines).toEqual(['Token validation error: the request header "Authorization" holds a character that cannot be sent']);
+    expect(lines).toEqual([
+      `Token validation error: ${plain.unknown()} (the request header "Authorization" holds a character that cannot be sent)`,
+    ]);
   });
 
   it('a lower layer that quotes a secret is cut short of it', async () => {
+    raw = await startRawServer(() => json({ access_token: 'acc-W4n', refresh_token: 'ref-W4n' }));
+    storePair('acc-old', 'ref-old');
+    const store = storeFailing((operation, key, value) =>
+      operation === 'setItem' ? new Error(`could not write "${value}" under ${key}`) : undefined,
+    );
+    await expect(service(raw.url, store).refreshToken()).resolves.toBe(false);
+    expect(lines).toEqual([`Failed to refresh token: ${plain.store()} (could not write "[redacted]" under access_token)`]);
+  });
+
+  it('the sign-in error shows no lower layer\'s text at all', async () => {
     raw = await startRawServer(() => json({ data: { access_token: 'acc-W4n', refresh_token: 'ref-W4n' } }));
     const store = storeFailing((operation, key, value) =>
       operation === 'setItem' ? new Error(`could not write "${value}" under ${key}`) : undefined,
     );
     const error = await signInError(service(raw.url, store).login('a', 'b'));
-    expect(error.message).toBe('Network connection error: could not write "[redacted]" under access_token');
+    expect(error.message).toBe(`Network connection error: ${plain.store()}`);
   });
 });
 
@@ -674,8 +697,10 @@ describe('against the development back office', () => {
 
     expect(requestLine()).toEqual(['GET /seller/validate_token', 'POST /seller/refresh_token']);
     expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^Token validation error: fetch failed \(.+\)$/);
-    expect(lines[1]).toMatch(/^Failed to refresh token: fetch failed \(.+\)$/);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Token validation error: The back office could not be reached\. \(fetch failed \(.+\)\)$/),
+      expect.stringMatching(/^Failed to refresh token: The back office could not be reached\. \(fetch failed \(.+\)\)$/),
+    ]);
     expect(storedEntries()).toEqual({ access_token: pair.access_token, refresh_token: pair.refresh_token });
     expectNoSecrets(lines);
   });
@@ -685,8 +710,8 @@ describe('against the development back office', () => {
     storePair(pair.access_token, pair.refresh_token);
     await expect(service(await closedOrigin()).getAccessToken()).resolves.toBeNull();
     expect(lines).toEqual([
-      'Token validation error: fetch failed (ECONNREFUSED)',
-      'Failed to refresh token: fetch failed (ECONNREFUSED)',
+      'Token validation error: The back office could not be reached. (fetch failed (ECONNREFUSED))',
+      'Failed to refresh token: The back office could not be reached. (fetch failed (ECONNREFUSED))',
     ]);
   });
 
@@ -699,7 +724,7 @@ describe('against the development back office', () => {
     await expect(api().getAccessToken()).resolves.toBeNull();
 
     expect(requestLine()).toEqual(['GET /seller/validate_token', 'POST /seller/refresh_token']);
-    expect(lines).toEqual(['刷新令牌失败：server error 503']);
+    expect(lines).toEqual(['刷新令牌失败：后台暂时无法使用（状态码 503）。请稍后重试。']);
     expect(storedEntries()).toEqual({ access_token: pair.access_token, refresh_token: pair.refresh_token });
 
     server.setApiMode('normal');
@@ -710,7 +735,7 @@ describe('against the development back office', () => {
   it('a failing back office makes sign-in an error, not a wrong password', async () => {
     server.setApiMode('error503');
     const error = await signInError(api().login(seller.email, seller.password));
-    expect(error.toString()).toBe('Exception: Network connection error: server error 503');
+    expect(error.toString()).toBe(`Exception: Network connection error: ${plain.server(503)}`);
     expect(storedEntries()).toEqual({});
     expectNoSecrets([error.message, error.toString()]);
   });
@@ -718,7 +743,7 @@ describe('against the development back office', () => {
   it('an unreachable back office makes sign-in an error that carries neither password nor body', async () => {
     server.setApiMode('unreachable');
     const error = await signInError(api().login(seller.email, seller.password));
-    expect(error.message).toMatch(/^Network connection error: fetch failed \(.+\)$/);
+    expect(error.message).toBe(`Network connection error: ${plain.cannotConnect()}`);
     expect(error.message).not.toContain(seller.password);
     expect(error.message).not.toContain('{');
   });
@@ -751,51 +776,97 @@ describe('failure descriptions', () => {
     }
   })();
 
+  interface DescriptionRow {
+    label: string;
+    error: unknown;
+    secrets: string[];
+    kind: FailureKind;
+    /** What follows the plain sentence in a diagnostic line. */
+    detail: string;
+  }
+
   it.each([
-    {
-      label: 'a JSON parse error, which quotes its input',
-      error: parseError,
-      secrets: [],
-      description: 'response is not valid JSON',
-    },
+    { label: 'a JSON parse error, which quotes its input', error: parseError, secrets: [], kind: 'bad-answer', detail: ' (response is not valid JSON)' },
     {
       label: "Node's fetch failure, by its cause's code",
       error: new TypeError('fetch failed', { cause: Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }) }),
       secrets: [],
-      description: 'fetch failed (ECONNRESET)',
+      kind: 'cannot-connect',
+      detail: ' (fetch failed (ECONNRESET))',
     },
     {
       label: "Node's fetch failure whose cause has no code",
       error: new TypeError('fetch failed', { cause: new Error('other side closed') }),
       secrets: [],
-      description: 'fetch failed (other side closed)',
+      kind: 'cannot-connect',
+      detail: ' (fetch failed (other side closed))',
     },
     {
-      label: "React Native's fetch failure",
-      error: new TypeError('Network request failed'),
+      label: "Node's fetch timing out while connecting",
+      error: new TypeError('fetch failed', { cause: Object.assign(new Error('Connect Timeout Error'), { code: 'UND_ERR_CONNECT_TIMEOUT' }) }),
       secrets: [],
-      description: 'Network request failed',
+      kind: 'timeout',
+      detail: ' (fetch failed (UND_ERR_CONNECT_TIMEOUT))',
+    },
+    { label: "Node's fetch, a body cut off", error: new TypeError('terminated'), secrets: [], kind: 'cannot-connect', detail: ' (terminated)' },
+    { label: "React Native's fetch failure", error: new TypeError('Network request failed'), secrets: [], kind: 'cannot-connect', detail: ' (Network request failed)' },
+    { label: "React Native's fetch timing out", error: new TypeError('Network request timed out'), secrets: [], kind: 'timeout', detail: ' (Network request timed out)' },
+    { label: "Chromium's fetch failure", error: new TypeError('Failed to fetch'), secrets: [], kind: 'cannot-connect', detail: ' (Failed to fetch)' },
+    { label: "Safari's fetch failure", error: new TypeError('Load failed'), secrets: [], kind: 'cannot-connect', detail: ' (Load failed)' },
+    {
+      label: "Firefox's fetch failure",
+      error: new TypeError('NetworkError when attempting to fetch resource.'),
+      secrets: [],
+      kind: 'cannot-connect',
+      detail: ' (NetworkError when attempting to fetch resource.)',
     },
     {
-      label: 'an error from another realm',
-      error: { name: 'Error', message: 'Keystore key lost' },
+      label: "OkHttp's connect failure",
+      error: new Error('Failed to connect to /10.0.2.2:8080'),
       secrets: [],
-      description: 'Keystore key lost',
+      kind: 'cannot-connect',
+      detail: ' (Failed to connect to /10.0.2.2:8080)',
     },
+    { label: "OkHttp's read time-out", error: new Error('timeout'), secrets: [], kind: 'timeout', detail: ' (timeout)' },
+    { label: "OkHttp's cut answer", error: new Error('unexpected end of stream on http://10.0.2.2:8080/...'), secrets: [], kind: 'cannot-connect', detail: ' (unexpected end of stream on http://10.0.2.2:8080/...)' },
+    { label: 'the client giving up at its limit', error: new RequestTimeoutError(15_000), secrets: [], kind: 'timeout', detail: ' (no answer within 15000 ms)' },
+    { label: 'a server failure', error: serverFailure(502), secrets: [], kind: 'server', detail: '' },
+    { label: 'an error from another realm', error: { name: 'Error', message: 'Keystore key lost' }, secrets: [], kind: 'unknown', detail: ' (Keystore key lost)' },
     {
       label: 'a message that quotes a secret',
       error: new Error('Unexpected char 0x0a in Authorization value: Bearer tok-Lk2\nx'),
       secrets: ['tok-Lk2\nx'],
-      description: 'Unexpected char 0x0a in Authorization value: Bearer [redacted]',
+      kind: 'unknown',
+      detail: ' (Unexpected char 0x0a in Authorization value: Bearer [redacted])',
     },
-    { label: 'a thrown string', error: 'disk full', secrets: [], description: 'disk full' },
-    { label: 'nothing useful', error: undefined, secrets: [], description: 'unknown failure' },
-  ] satisfies { label: string; error: unknown; secrets: string[]; description: string }[])(
-    '$label',
-    ({ error, secrets, description }) => {
-      expect(describeFailure(error, secrets)).toBe(description);
-    },
-  );
+    { label: 'a thrown string', error: 'disk full', secrets: [], kind: 'unknown', detail: ' (disk full)' },
+    { label: 'nothing useful', error: undefined, secrets: [], kind: 'unknown', detail: '' },
+  ] satisfies DescriptionRow[])('$label: $kind', ({ error, secrets, kind, detail }) => {
+    expect(failureKind(error)).toBe(kind);
+    for (const locale of [undefined, chineseChina]) {
+      setTextLocale(locale);
+      expect(describeFailure(error, secrets)).toBe(plainFailureText(error) + detail);
+    }
+  });
+
+  it('gives each kind its own sentence from the text table, in both languages', () => {
+    const samples = {
+      'cannot-connect': new TypeError('Failed to fetch'),
+      timeout: new RequestTimeoutError(1),
+      server: serverFailure(503),
+      'bad-answer': parseError,
+      store: new DescribedFailure('Keystore key lost', 'store'),
+      unknown: undefined,
+    } satisfies Record<FailureKind, unknown>;
+    const expected = [
+      [englishUnitedStates, ['The back office could not be reached.', 'The back office did not answer in time.', 'The back office is unavailable for now (status 503). Try again later.', 'The answer did not come from the back office. A Wi-Fi sign-in page may be in the way.', 'The sign-in could not be read or saved on this device.', 'Something unexpected went wrong.']],
+      [chineseChina, ['无法连接到后台。', '后台未能及时响应。', '后台暂时无法使用（状态码 503）。请稍后重试。', '收到的应答不是后台发出的。可能需要先登录 Wi-Fi 网络。', '无法在本设备上读取或保存登录信息。', '发生了意外错误。']],
+    ] as const;
+    for (const [locale, texts] of expected) {
+      setTextLocale(locale);
+      expect(Object.values(samples).map((error) => plainFailureText(error))).toEqual(texts);
+    }
+  });
 });
 
 describe('defaults', () => {
@@ -804,7 +875,7 @@ describe('defaults', () => {
     try {
       const origin = await closedOrigin();
       await new AuthService({ baseUrl: origin }).validateToken('t');
-      expect(log.mock.calls).toEqual([['Token validation error: fetch failed (ECONNREFUSED)']]);
+      expect(log.mock.calls).toEqual([['Token validation error: The back office could not be reached. (fetch failed (ECONNREFUSED))']]);
     } finally {
       log.mockRestore();
     }

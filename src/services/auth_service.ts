@@ -4,10 +4,18 @@ import type { HttpClient, HttpResponse } from '../platform/http_types';
 import { deviceSecureStore } from '../platform/secure_store';
 import type { SecureStore } from '../platform/secure_store_types';
 import { decodeResponseText } from './charset';
-import { DescribedFailure, describeFailure } from './failure';
+import {
+  DescribedFailure,
+  describeFailure,
+  failureKind,
+  isTemporaryRefusal,
+  plainFailureText,
+  serverFailure,
+  technicalDetail,
+} from './failure';
 import { encodeQueryComponent } from './query_encoding';
 
-export { describeFailure } from './failure';
+export { describeFailure, failureKind, plainFailureText } from './failure';
 export { encodeQueryComponent } from './query_encoding';
 
 export interface AuthServiceOptions {
@@ -37,12 +45,23 @@ interface TokenPair {
   refreshToken: string;
 }
 
-function isServerError(status: number): boolean {
-  return status >= 500 && status <= 599;
+/** What the launch check found: whether a usable sign-in holds, and whether the back office was out of reach. */
+export interface SignInCheck {
+  signedIn: boolean;
+  /** The check ended because the back office could not be reached, failed or did not answer in time; the pair is kept. */
+  backOfficeUnreachable: boolean;
 }
 
-function serverFailure(status: number): DescribedFailure {
-  return new DescribedFailure(`server error ${status}`);
+type RefreshOutcome = 'renewed' | 'refused' | 'unreachable' | 'failed';
+
+/** Failures that say nothing about the pair: the back office was not there to judge it. */
+function isOutOfReach(error: unknown): boolean {
+  const kind = failureKind(error);
+  return kind === 'cannot-connect' || kind === 'timeout' || kind === 'server';
+}
+
+function storeFailure(error: unknown, secrets: readonly string[] = []): DescribedFailure {
+  return new DescribedFailure(technicalDetail(error, secrets), 'store', undefined, error);
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -82,7 +101,7 @@ function jsonBody(value: Record<string, string>): Uint8Array {
 }
 
 // Keyed by store: every instance on the same store speaks for the same stored sign-in.
-const refreshesInFlight = new WeakMap<SecureStore, Promise<boolean>>();
+const refreshesInFlight = new WeakMap<SecureStore, Promise<RefreshOutcome>>();
 
 /**
  * The sign-in service: the back-office protocol and the stored token pair. It keeps
@@ -109,47 +128,66 @@ export class AuthService {
   }
 
   async login(email: string, password: string): Promise<boolean> {
-    const secrets: string[] = [password];
     try {
       const response = await this._post('/seller/login', { email, password });
-      if (isServerError(response.status)) {
+      if (isTemporaryRefusal(response.status)) {
         throw serverFailure(response.status);
       }
       if (response.status !== 200) {
         return false;
       }
-      const pair = readTokenPair(readJsonBody(response), 'data');
-      secrets.push(pair.accessToken, pair.refreshToken);
-      await this._writePair(pair);
+      await this._writePair(readTokenPair(readJsonBody(response), 'data'));
       return true;
     } catch (error) {
-      throw new SignInError(TextConstants.networkErrorMessage + describeFailure(error, secrets));
+      // The seller reads plain words, never a platform's or a server's text.
+      throw new SignInError(TextConstants.networkErrorMessage + plainFailureText(error));
     }
   }
 
   async logout(): Promise<void> {
-    await this._store.deleteItem(ACCESS_TOKEN_KEY);
-    await this._store.deleteItem(REFRESH_TOKEN_KEY);
+    for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY]) {
+      try {
+        await this._store.deleteItem(key);
+      } catch (error) {
+        throw storeFailure(error);
+      }
+    }
   }
 
   async isLoggedIn(): Promise<boolean> {
-    const token = await this.getAccessToken();
-    return typeof token === 'string' && token !== '';
+    return (await this.checkSignIn()).signedIn;
+  }
+
+  /** isLoggedIn, and whether a negative answer came from a back office out of reach. */
+  async checkSignIn(): Promise<SignInCheck> {
+    const { token, backOfficeUnreachable } = await this._checkAccessToken();
+    const signedIn = typeof token === 'string' && token !== '';
+    return { signedIn, backOfficeUnreachable: !signedIn && backOfficeUnreachable };
   }
 
   /** A token the server has just accepted or just issued; null when there is none. */
   async getAccessToken(): Promise<string | null> {
+    return (await this._checkAccessToken()).token;
+  }
+
+  private async _checkAccessToken(): Promise<{ token: string | null; backOfficeUnreachable: boolean }> {
     const stored = await this._readToken(ACCESS_TOKEN_KEY);
     if (stored === null) {
-      return null;
+      return { token: null, backOfficeUnreachable: false };
     }
-    if (await this.validateToken(stored)) {
-      return stored;
+    const validation = await this._validate(stored);
+    if (validation === 'valid') {
+      return { token: stored, backOfficeUnreachable: false };
     }
-    if (!(await this.refreshToken())) {
-      return null;
+    const refresh = await this._refresh();
+    if (refresh === 'none') {
+      // Nothing to renew with: only the validation spoke.
+      return { token: null, backOfficeUnreachable: validation === 'unreachable' };
     }
-    return this._readToken(ACCESS_TOKEN_KEY);
+    if (refresh !== 'renewed') {
+      return { token: null, backOfficeUnreachable: refresh === 'unreachable' };
+    }
+    return { token: await this._readToken(ACCESS_TOKEN_KEY), backOfficeUnreachable: false };
   }
 
   /** The stored refresh token as it is, not validated. */
@@ -158,16 +196,23 @@ export class AuthService {
   }
 
   async validateToken(token: string): Promise<boolean> {
+    return (await this._validate(token)) === 'valid';
+  }
+
+  private async _validate(token: string): Promise<'valid' | 'invalid' | 'unreachable'> {
     try {
       const response = await this._http.send({
         method: 'GET',
         url: `${this._baseUrl}/seller/validate_token`,
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       });
-      return response.status === 200;
+      if (response.status === 200) {
+        return 'valid';
+      }
+      return isTemporaryRefusal(response.status) ? 'unreachable' : 'invalid';
     } catch (error) {
       this._log(VALIDATION_ERROR_PREFIX + describeFailure(error, [token]));
-      return false;
+      return isOutOfReach(error) ? 'unreachable' : 'invalid';
     }
   }
 
@@ -176,14 +221,34 @@ export class AuthService {
    * share a single request: the server rotates refresh tokens, so a second request
    * with the same token would be refused and would end the sign-in.
    */
-  refreshToken(): Promise<boolean> {
+  async refreshToken(): Promise<boolean> {
+    return (await this._refresh()) === 'renewed';
+  }
+
+  /** 'none' when there is no refresh token to send. */
+  private async _refresh(): Promise<RefreshOutcome | 'none'> {
+    const secrets: string[] = [];
+    let seen: string | null;
+    try {
+      seen = await this.getRefreshToken();
+    } catch (error) {
+      this._log(TextConstants.refreshTokenErrorMessage + describeFailure(error));
+      return 'failed';
+    }
+    if (seen === null) {
+      return 'none';
+    }
+    secrets.push(seen);
     const running = refreshesInFlight.get(this._store);
     if (running) {
       return running;
     }
-    const attempt = this._refreshOnce();
+    const attempt = this._exclusively(() => this._refreshOnce(seen, secrets)).catch((error: unknown) => {
+      // Only the lock itself can fail here; _refreshOnce absorbs its own failures.
+      this._log(TextConstants.refreshTokenErrorMessage + describeFailure(error, secrets));
+      return 'failed' as const;
+    });
     refreshesInFlight.set(this._store, attempt);
-    // _refreshOnce absorbs its failures, so this never rejects.
     void attempt.then(() => {
       if (refreshesInFlight.get(this._store) === attempt) {
         refreshesInFlight.delete(this._store);
@@ -192,30 +257,36 @@ export class AuthService {
     return attempt;
   }
 
-  private async _refreshOnce(): Promise<boolean> {
-    const secrets: string[] = [];
+  // Another page on the same store (a second tab of the web build) may be refreshing
+  // too; the store's lock, where it has one, lets only one spend a refresh token.
+  private _exclusively<T>(task: () => Promise<T>): Promise<T> {
+    return this._store.withRefreshLock ? this._store.withRefreshLock(task) : task();
+  }
+
+  /** The refresh proper, given the refresh token read before waiting for the lock. */
+  private async _refreshOnce(seen: string, secrets: string[]): Promise<RefreshOutcome> {
     try {
       const refreshToken = await this.getRefreshToken();
-      if (refreshToken === null) {
-        return false;
+      if (refreshToken !== seen) {
+        // Renewed (or ended) by another page while this one waited: that token is spent.
+        return refreshToken === null ? 'refused' : 'renewed';
       }
-      secrets.push(refreshToken);
       const response = await this._post('/seller/refresh_token', { refresh_token: refreshToken });
       if (response.status === 200) {
         const pair = readTokenPair(readJsonBody(response));
         secrets.push(pair.accessToken, pair.refreshToken);
         await this._writePair(pair);
-        return true;
+        return 'renewed';
       }
-      // A failing server has not refused the token; keep the sign-in for a later try.
-      if (isServerError(response.status)) {
+      // A failing or busy server has not refused the token; keep the sign-in for a later try.
+      if (isTemporaryRefusal(response.status)) {
         throw serverFailure(response.status);
       }
       await this.logout();
-      return false;
+      return 'refused';
     } catch (error) {
       this._log(TextConstants.refreshTokenErrorMessage + describeFailure(error, secrets));
-      return false;
+      return isOutOfReach(error) ? 'unreachable' : 'failed';
     }
   }
 
@@ -237,12 +308,26 @@ export class AuthService {
   }
 
   private async _readToken(key: string): Promise<string | null> {
-    const value = await this._store.getItem(key);
+    let value: string | null;
+    try {
+      value = await this._store.getItem(key);
+    } catch (error) {
+      throw storeFailure(error);
+    }
     return typeof value === 'string' && value !== '' ? value : null;
   }
 
   private async _writePair(pair: TokenPair): Promise<void> {
-    await this._store.setItem(ACCESS_TOKEN_KEY, pair.accessToken);
-    await this._store.setItem(REFRESH_TOKEN_KEY, pair.refreshToken);
+    const secrets = [pair.accessToken, pair.refreshToken];
+    for (const [key, value] of [
+      [ACCESS_TOKEN_KEY, pair.accessToken],
+      [REFRESH_TOKEN_KEY, pair.refreshToken],
+    ] as const) {
+      try {
+        await this._store.setItem(key, value);
+      } catch (error) {
+        throw storeFailure(error, secrets);
+      }
+    }
   }
 }
