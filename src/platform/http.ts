@@ -5,8 +5,11 @@ import { type HttpClient, type HttpRequest, type HttpResponse, RequestTimeoutErr
 // so it is not followed where the platform's fetch lets us choose: the 3xx answer
 // (or the browser's opaque stand-in, status 0) is then just another status that is
 // not 200. React Native's fetch has no such option (OkHttp follows on its own).
-const platformRefusesRedirects =
-  typeof Request === 'function' && typeof Request.prototype === 'object' && 'redirect' in Request.prototype;
+export function honoursRedirectOption(request: unknown): boolean {
+  return typeof request === 'function' && typeof request.prototype === 'object' && 'redirect' in request.prototype;
+}
+
+const platformRefusesRedirects = honoursRedirectOption(typeof Request === 'undefined' ? undefined : Request);
 
 // Only tab, space and visible ASCII: fetch and OkHttp reject the rest, and some of
 // their messages quote the value, which here is a bearer token.

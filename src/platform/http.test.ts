@@ -1,0 +1,172 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { ReactNativeXMLHttpRequest } from '../../jest/react_native_xhr';
+import { REQUEST_TIME_LIMIT_MS } from '../core/time_limits';
+import { MemoryStore } from '../../jest/memory_store';
+import { AuthService } from '../services/auth_service';
+import { createFetchHttpClient, honoursRedirectOption } from './http';
+import { RequestTimeoutError, type HttpClient } from './http_types';
+
+// React Native's own fetch (the whatwg-fetch polyfill it installs) over a stand-in
+// of its Android XMLHttpRequest; see jest/react_native_xhr.ts for the sources it follows.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const whatwg = require('whatwg-fetch') as { fetch: typeof fetch; Request: unknown };
+
+interface Loopback {
+  url: string;
+  /** Requests seen, and whether each one's connection was closed by the client. */
+  seen: { method: string; path: string; closed: boolean }[];
+  close(): Promise<void>;
+}
+
+async function startLoopback(handle: (req: IncomingMessage, res: ServerResponse) => void): Promise<Loopback> {
+  const seen: Loopback['seen'] = [];
+  const server = createServer((req, res) => {
+    const entry = { method: req.method ?? '', path: req.url ?? '', closed: false };
+    seen.push(entry);
+    res.on('close', () => {
+      entry.closed = !res.writableFinished;
+    });
+    handle(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    seen,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const never = () => undefined;
+
+let loopback: Loopback | undefined;
+let savedXhr: unknown;
+
+beforeEach(() => {
+  savedXhr = (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = ReactNativeXMLHttpRequest;
+  ReactNativeXMLHttpRequest.sent = [];
+  ReactNativeXMLHttpRequest.cancelled = 0;
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = savedXhr;
+  await loopback?.close();
+  loopback = undefined;
+});
+
+/** The client as it runs on the phone: React Native's fetch, and its (absent) redirect option. */
+function phoneClient(timeLimitMs?: number): HttpClient {
+  return createFetchHttpClient({ fetch: whatwg.fetch, timeLimitMs, refusesRedirects: honoursRedirectOption(whatwg.Request) });
+}
+
+const get = (url: string) => ({ method: 'GET' as const, url, headers: { 'Content-Type': 'application/json' } });
+
+describe("the phone's fetch", () => {
+  it('has no redirect option, so the client checks where each answer came from', () => {
+    expect(honoursRedirectOption(whatwg.Request)).toBe(false);
+    expect(honoursRedirectOption(Request)).toBe(true);
+  });
+
+  it('a back office that never answers: the call is cancelled at the limit and fails as a timeout, sent once', async () => {
+    loopback = await startLoopback(never);
+    const started = Date.now();
+    await expect(phoneClient(300).send(get(`${loopback.url}/seller/validate_token`))).rejects.toBeInstanceOf(RequestTimeoutError);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(ReactNativeXMLHttpRequest.cancelled).toBe(1);
+    expect(ReactNativeXMLHttpRequest.sent).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(loopback.seen).toEqual([{ method: 'GET', path: '/seller/validate_token', closed: true }]);
+  });
+
+  it('an answer that starts and then stalls is given up too', async () => {
+    loopback = await startLoopback((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"data":');
+    });
+    await expect(phoneClient(300).send(get(`${loopback.url}/seller/login`))).rejects.toBeInstanceOf(RequestTimeoutError);
+    expect(ReactNativeXMLHttpRequest.cancelled).toBe(1);
+  });
+
+  it('the app-wide limit is the one applied when none is given', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    loopback = await startLoopback(never);
+    const outcome = phoneClient()
+      .send(get(`${loopback.url}/seller/validate_token`))
+      .then(
+        () => 'answered',
+        (error: unknown) => error,
+      );
+    await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect(ReactNativeXMLHttpRequest.cancelled).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(ReactNativeXMLHttpRequest.cancelled).toBe(1);
+    // whatwg-fetch rejects on a zero-delay timer after the abort event.
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toEqual(new RequestTimeoutError(REQUEST_TIME_LIMIT_MS));
+  });
+
+  it('an answer in time is read whole, and nothing is cancelled', async () => {
+    loopback = await startLoopback((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"ok":true}');
+    });
+    const response = await phoneClient(2000).send(get(`${loopback.url}/seller/validate_token`));
+    expect(response.status).toBe(200);
+    expect(response.header('content-type')).toBe('application/json');
+    expect(Buffer.from(response.body).toString('utf8')).toBe('{"ok":true}');
+    expect(ReactNativeXMLHttpRequest.cancelled).toBe(0);
+  });
+});
+
+describe('redirects on the phone', () => {
+  // The redirect points at a page of the same server that answers 200 with a pair,
+  // so that following it would look like success.
+  const pair = JSON.stringify({ data: { access_token: 'acc-Rd', refresh_token: 'ref-Rd' }, access_token: 'acc-Rd', refresh_token: 'ref-Rd' });
+
+  async function redirecting(status: number): Promise<Loopback> {
+    return startLoopback((req, res) => {
+      if (req.url === '/elsewhere') {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(pair);
+      } else {
+        res.writeHead(status, { Location: '/elsewhere' });
+        res.end();
+      }
+    });
+  }
+
+  it.each([301, 302, 307, 308])('an answer that came through a %i counts as a status that is not 200', async (status) => {
+    loopback = await redirecting(status);
+    const response = await phoneClient(2000).send(get(`${loopback.url}/seller/validate_token`));
+    expect(response.status).not.toBe(200);
+    expect(response.body).toHaveLength(0);
+    // The platform did follow it: the check is on where the answer came from.
+    expect(loopback.seen.map((request) => request.path)).toEqual(['/seller/validate_token', '/elsewhere']);
+  });
+
+  it.each([
+    { name: 'a log-in', call: (auth: AuthService) => auth.login('seller@tovi.test', 'pw-Rd'), answer: false, storedAfter: { access_token: 'acc-old', refresh_token: 'ref-old' } },
+    { name: 'a validation', call: (auth: AuthService) => auth.validateToken('acc-old'), answer: false, storedAfter: { access_token: 'acc-old', refresh_token: 'ref-old' } },
+    { name: 'a refresh', call: (auth: AuthService) => auth.refreshToken(), answer: false, storedAfter: {} },
+  ] satisfies { name: string; call: (auth: AuthService) => Promise<boolean>; answer: boolean; storedAfter: Record<string, string> }[])(
+    '$name answered through a redirect is treated as on the web',
+    async ({ call, answer, storedAfter }) => {
+      loopback = await redirecting(307);
+      const store = new MemoryStore();
+      await store.setItem('access_token', 'acc-old');
+      await store.setItem('refresh_token', 'ref-old');
+      const lines: string[] = [];
+      const auth = new AuthService({ store, http: phoneClient(2000), baseUrl: loopback.url, log: (line) => lines.push(line) });
+      await expect(call(auth)).resolves.toBe(answer);
+      expect(Object.fromEntries(store.entries)).toEqual(storedAfter);
+      expect(lines).toEqual([]);
+    },
+  );
+});
