@@ -10,7 +10,6 @@ import { RequestTimeoutError, type HttpClient } from './http_types';
 
 // React Native's own fetch (the whatwg-fetch polyfill it installs) over a stand-in
 // of its Android XMLHttpRequest; see jest/react_native_xhr.ts for the sources it follows.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const whatwg = require('whatwg-fetch') as { fetch: typeof fetch; Request: unknown };
 
 interface Loopback {
