@@ -11,15 +11,38 @@ import { fakeWebViews, loadedSource } from '../../jest/fake_web_view';
 import { MemoryStore } from '../../jest/memory_store';
 import { renderApp } from '../../jest/render_app';
 import { startTestBackOffice } from '../../jest/test_back_office';
-import { englishUnitedStates } from '../core/locale';
-import { setTextLocale } from '../core/text_constants';
-import { fetchHttpClient } from '../platform/http';
+import { __deviceLocale } from '../../jest/fake_localization';
+import { chineseChina, englishUnitedStates, type Locale } from '../core/locale';
+import { setTextLocale, TextConstants } from '../core/text_constants';
+import { createFetchHttpClient } from '../platform/http';
 import type { HttpRequest } from '../platform/http_types';
 import { AuthService } from '../services/auth_service';
 import type { RootStackParamList } from './routes';
 
 const account = { email: 'faults@tovi.test', password: 'Faults-pw-6161-zeta', displayName: 'Fault Seller' };
 const backOffice = startTestBackOffice([account]);
+
+// The app's own client with a short limit, so that a request that never answers ends
+// within a test; long enough for the late and the large answers below.
+const TEST_TIME_LIMIT_MS = 1500;
+const httpClient = createFetchHttpClient({ timeLimitMs: TEST_TIME_LIMIT_MS });
+
+interface Language {
+  name: string;
+  /** What the device reports, and so what every login screen starts in. */
+  device: { languageTag: string; languageCode: string; languageScriptCode: null; regionCode: string };
+  locale: Locale;
+}
+const LANGUAGES: Language[] = [
+  { name: 'English', device: { languageTag: 'en-US', languageCode: 'en', languageScriptCode: null, regionCode: 'US' }, locale: englishUnitedStates },
+  { name: 'Chinese', device: { languageTag: 'zh-CN', languageCode: 'zh', languageScriptCode: null, regionCode: 'CN' }, locale: chineseChina },
+];
+
+/** Starts a test in `language`, as start-up does: the device's language is the text language. */
+function speak(language: Language): void {
+  __deviceLocale.set([language.device]);
+  setTextLocale(language.locale);
+}
 
 type Operation = 'getItem' | 'setItem' | 'deleteItem';
 
@@ -78,7 +101,7 @@ beforeEach(() => {
   lines = [];
   sent = [];
   fakeWebViews.reset();
-  setTextLocale(englishUnitedStates);
+  speak(LANGUAGES[0]);
   // Whatever reaches the console counts as written by the app.
   consoleOutput = (['log', 'info', 'warn', 'error'] as const).map((level) =>
     jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
@@ -96,6 +119,7 @@ afterEach(() => {
     spy.mockRestore();
   }
   setTextLocale(undefined);
+  __deviceLocale.reset();
 });
 
 function launch(initialRouteName: keyof RootStackParamList = 'Splash', strict = false) {
@@ -110,7 +134,7 @@ function launch(initialRouteName: keyof RootStackParamList = 'Splash', strict = 
         http: {
           send: (request) => {
             sent.push(request);
-            return fetchHttpClient.send(request);
+            return httpClient.send(request);
           },
         },
       }),
@@ -168,14 +192,57 @@ function expectTokensOnlyWhereTheyBelong(): void {
 }
 
 const typed = (label: string) => screen.getByLabelText(label);
+// Read when called, so in the language the form shows then.
+const signInButton = () => screen.getByRole('button', { name: TextConstants.authenticateButton });
 
 function signIn(password = account.password): void {
-  fireEvent.changeText(typed('USERNAME'), account.email);
-  fireEvent.changeText(typed('PASSWORD'), password);
-  fireEvent.press(screen.getByRole('button', { name: 'AUTHENTICATE' }));
+  fireEvent.changeText(typed(TextConstants.usernameLabel), account.email);
+  fireEvent.changeText(typed(TextConstants.passwordLabel), password);
+  fireEvent.press(signInButton());
 }
 
-const REFUSAL = 'Login failed: Incorrect username or password';
+/** What the app says about a failure: the kinds it tells apart, or the refusal of a sign-in. */
+type FailureSaid = { kind: 'cannot-connect' | 'timeout' | 'bad-answer' | 'store' } | { kind: 'server'; status: number };
+type Said = FailureSaid | { kind: 'refused' };
+
+const cannotConnect: FailureSaid = { kind: 'cannot-connect' };
+const timedOut: FailureSaid = { kind: 'timeout' };
+const badAnswer: FailureSaid = { kind: 'bad-answer' };
+const serverSaid = (status: number): FailureSaid => ({ kind: 'server', status });
+
+/** The plain sentence of the text table for a failure, in the current language. */
+function plainText(said: FailureSaid): string {
+  switch (said.kind) {
+    case 'cannot-connect':
+      return TextConstants.failureCannotConnect;
+    case 'timeout':
+      return TextConstants.failureNoAnswerInTime;
+    case 'server':
+      return TextConstants.failureServerError(said.status);
+    case 'bad-answer':
+      return TextConstants.failureUnexpectedAnswer;
+    case 'store':
+      return TextConstants.failureStore;
+  }
+}
+
+/** The message bar's text after a sign-in, in the current language. */
+function shownMessage(said: Said): string {
+  return said.kind === 'refused'
+    ? TextConstants.loginFailureMessage
+    : `Exception: ${TextConstants.networkErrorMessage}${plainText(said)}`;
+}
+
+/** One diagnostic line: its prefix, the plain sentence, and optionally a technical detail in parentheses. */
+interface Line {
+  of: 'validation' | 'refresh';
+  said: FailureSaid;
+  /** The detail, when the row cares which one. */
+  detail?: RegExp;
+}
+const validationLine = (said: Line['said'], detail?: RegExp): Line => ({ of: 'validation', said, detail });
+const refreshLine = (said: Line['said'], detail?: RegExp): Line => ({ of: 'refresh', said, detail });
+const TIMEOUT_DETAIL = new RegExp(`^no answer within ${TEST_TIME_LIMIT_MS} ms$`);
 
 /** Waits for the screen that follows: the console shown, or the form with its message (or none). */
 async function settle(app: ReturnType<typeof launch>, message: string | RegExp | null, expected?: keyof RootStackParamList) {
@@ -185,7 +252,7 @@ async function settle(app: ReturnType<typeof launch>, message: string | RegExp |
   } else if (message !== null) {
     await screen.findByText(message);
   } else {
-    await waitFor(() => expect(screen.getByRole('button', { name: 'AUTHENTICATE' })).not.toBeBusy());
+    await waitFor(() => expect(signInButton()).not.toBeBusy());
   }
 }
 
@@ -204,9 +271,12 @@ interface FaultRow {
   /** The faults, put on before the operation; a function when the answer needs a real pair. */
   faults: (pair: { access_token: string; refresh_token: string }) => Partial<Record<FaultRoute, Fault>>;
   screen: keyof RootStackParamList;
-  message?: string | RegExp;
+  /** What the sign-in's message bar says. */
+  message?: Said;
+  /** Whether the login screen after a launch says that the back office could not be reached. */
+  notice?: boolean;
   storedAfter: StoredAfter;
-  lines: (string | RegExp)[];
+  lines: Line[];
 }
 
 // A launch with a stored pair whose access token has expired: validation says 401,
@@ -218,71 +288,98 @@ const launchRows: FaultRow[] = [
     name: 'refresh server failure (500)',
     faults: () => ({ refresh: { kind: 'status', status: 500 } }),
     screen: 'Login',
+    notice: true,
     storedAfter: 'kept',
-    lines: ['Failed to refresh token: server error 500'],
+    lines: [refreshLine(serverSaid(500))],
+  },
+  {
+    name: 'refresh timed out by the server (408)',
+    faults: () => ({ refresh: { kind: 'status', status: 408 } }),
+    screen: 'Login',
+    notice: true,
+    storedAfter: 'kept',
+    lines: [refreshLine(serverSaid(408))],
+  },
+  {
+    name: 'refresh: too many requests (429)',
+    faults: () => ({ refresh: { kind: 'status', status: 429 } }),
+    screen: 'Login',
+    notice: true,
+    storedAfter: 'kept',
+    lines: [refreshLine(serverSaid(429))],
   },
   {
     name: 'refresh connection closed before the answer',
     faults: () => ({ refresh: { kind: 'drop' } }),
     screen: 'Login',
+    notice: true,
     storedAfter: 'kept',
-    lines: [/^Failed to refresh token: fetch failed/],
+    lines: [refreshLine(cannotConnect, /^fetch failed/)],
   },
   {
     name: 'refresh answer cut off mid-body',
     faults: () => ({ refresh: { kind: 'cut' } }),
     screen: 'Login',
+    notice: true,
     storedAfter: 'kept',
-    lines: [/^Failed to refresh token: \S/],
+    lines: [refreshLine(cannotConnect)],
+  },
+  {
+    name: 'refresh never answered',
+    faults: () => ({ refresh: { kind: 'hang' } }),
+    screen: 'Login',
+    notice: true,
+    storedAfter: 'kept',
+    lines: [refreshLine(timedOut, TIMEOUT_DETAIL)],
   },
   {
     name: 'refresh answered with HTML',
     faults: () => ({ refresh: { kind: 'answer', contentType: 'text/html', body: '<html>Bad gateway</html>', times: 1 } }),
     screen: 'Login',
     storedAfter: 'kept',
-    lines: ['Failed to refresh token: response is not valid JSON'],
+    lines: [refreshLine(badAnswer, /^response is not valid JSON$/)],
   },
   {
     name: 'refresh pair nested under "data"',
     faults: (pair) => ({ refresh: pairAnswer({ data: pair }) }),
     screen: 'Login',
     storedAfter: 'kept',
-    lines: ['Failed to refresh token: response lacks the token pair'],
+    lines: [refreshLine(badAnswer, /^response lacks the token pair$/)],
   },
   {
     name: 'refresh tokens as numbers',
     faults: () => ({ refresh: pairAnswer({ access_token: 1, refresh_token: 2 }) }),
     screen: 'Login',
     storedAfter: 'kept',
-    lines: ['Failed to refresh token: response lacks the token pair'],
+    lines: [refreshLine(badAnswer, /^response lacks the token pair$/)],
   },
   {
     name: 'refresh tokens null',
     faults: () => ({ refresh: pairAnswer({ access_token: null, refresh_token: null }) }),
     screen: 'Login',
     storedAfter: 'kept',
-    lines: ['Failed to refresh token: response lacks the token pair'],
+    lines: [refreshLine(badAnswer, /^response lacks the token pair$/)],
   },
   {
     name: 'refresh tokens empty',
     faults: () => ({ refresh: pairAnswer({ access_token: '', refresh_token: '' }) }),
     screen: 'Login',
     storedAfter: 'kept',
-    lines: ['Failed to refresh token: response lacks the token pair'],
+    lines: [refreshLine(badAnswer, /^response lacks the token pair$/)],
   },
   {
     name: 'refresh answered with an array',
     faults: (pair) => ({ refresh: pairAnswer([pair]) }),
     screen: 'Login',
     storedAfter: 'kept',
-    lines: ['Failed to refresh token: response lacks the token pair'],
+    lines: [refreshLine(badAnswer, /^response lacks the token pair$/)],
   },
   {
     name: 'refresh in an unknown charset',
     faults: (pair) => ({ refresh: pairAnswer(pair, 'application/json; charset=x-tovi-unknown') }),
     screen: 'Login',
     storedAfter: 'kept',
-    lines: ['Failed to refresh token: response charset is not supported'],
+    lines: [refreshLine(badAnswer, /^response charset is not supported$/)],
   },
   {
     name: 'refresh in ISO-8859-1',
@@ -304,8 +401,31 @@ const launchRows: FaultRow[] = [
     name: 'validation and refresh both unreachable',
     faults: () => ({ validate: { kind: 'drop' }, refresh: { kind: 'drop' } }),
     screen: 'Login',
+    notice: true,
     storedAfter: 'kept',
-    lines: [/^Token validation error: fetch failed/, /^Failed to refresh token: fetch failed/],
+    lines: [validationLine(cannotConnect, /^fetch failed/), refreshLine(cannotConnect, /^fetch failed/)],
+  },
+  {
+    name: 'validation and refresh both never answered',
+    faults: () => ({ validate: { kind: 'hang' }, refresh: { kind: 'hang' } }),
+    screen: 'Login',
+    notice: true,
+    storedAfter: 'kept',
+    lines: [validationLine(timedOut, TIMEOUT_DETAIL), refreshLine(timedOut, TIMEOUT_DETAIL)],
+  },
+  {
+    name: 'validation never answered, refresh fine',
+    faults: () => ({ validate: { kind: 'hang', times: 1 } }),
+    screen: 'Dashboard',
+    storedAfter: 'renewed',
+    lines: [validationLine(timedOut, TIMEOUT_DETAIL)],
+  },
+  {
+    name: 'validation unreachable, refresh refused (401)',
+    faults: () => ({ validate: { kind: 'drop' }, refresh: { kind: 'status', status: 401 } }),
+    screen: 'Login',
+    storedAfter: 'cleared',
+    lines: [validationLine(cannotConnect)],
   },
   {
     name: 'validation failing (503), refresh fine',
@@ -318,13 +438,29 @@ const launchRows: FaultRow[] = [
 
 // A sign-in on the form, with the right password, meeting the fault.
 const signInRows: FaultRow[] = [
-  { name: 'refused (401)', faults: () => ({ login: { kind: 'status', status: 401 } }), screen: 'Login', message: REFUSAL, storedAfter: 'none', lines: [] },
-  { name: 'too many tries (429)', faults: () => ({ login: { kind: 'status', status: 429 } }), screen: 'Login', message: REFUSAL, storedAfter: 'none', lines: [] },
+  { name: 'refused (401)', faults: () => ({ login: { kind: 'status', status: 401 } }), screen: 'Login', message: { kind: 'refused' }, storedAfter: 'none', lines: [] },
+  { name: 'refused (403)', faults: () => ({ login: { kind: 'status', status: 403 } }), screen: 'Login', message: { kind: 'refused' }, storedAfter: 'none', lines: [] },
+  {
+    name: 'too many tries (429)',
+    faults: () => ({ login: { kind: 'status', status: 429 } }),
+    screen: 'Login',
+    message: serverSaid(429),
+    storedAfter: 'none',
+    lines: [],
+  },
+  {
+    name: 'timed out by the server (408)',
+    faults: () => ({ login: { kind: 'status', status: 408 } }),
+    screen: 'Login',
+    message: serverSaid(408),
+    storedAfter: 'none',
+    lines: [],
+  },
   {
     name: 'server failure (503)',
     faults: () => ({ login: { kind: 'status', status: 503 } }),
     screen: 'Login',
-    message: 'Exception: Network connection error: server error 503',
+    message: serverSaid(503),
     storedAfter: 'none',
     lines: [],
   },
@@ -332,7 +468,7 @@ const signInRows: FaultRow[] = [
     name: 'connection closed before the answer',
     faults: () => ({ login: { kind: 'drop' } }),
     screen: 'Login',
-    message: /^Exception: Network connection error: fetch failed/,
+    message: cannotConnect,
     storedAfter: 'none',
     lines: [],
   },
@@ -340,7 +476,15 @@ const signInRows: FaultRow[] = [
     name: 'answer cut off mid-body',
     faults: () => ({ login: { kind: 'cut' } }),
     screen: 'Login',
-    message: /^Exception: Network connection error: \S/,
+    message: cannotConnect,
+    storedAfter: 'none',
+    lines: [],
+  },
+  {
+    name: 'no answer at all',
+    faults: () => ({ login: { kind: 'hang' } }),
+    screen: 'Login',
+    message: timedOut,
     storedAfter: 'none',
     lines: [],
   },
@@ -348,7 +492,15 @@ const signInRows: FaultRow[] = [
     name: 'a body that is not JSON',
     faults: () => ({ login: { kind: 'answer', contentType: 'application/json', body: 'Service Unavailable', times: 1 } }),
     screen: 'Login',
-    message: 'Exception: Network connection error: response is not valid JSON',
+    message: badAnswer,
+    storedAfter: 'none',
+    lines: [],
+  },
+  {
+    name: 'a Wi-Fi sign-in page',
+    faults: () => ({ login: { kind: 'answer', contentType: 'text/html', body: '<html><form>Hotel Wi-Fi: accept the terms</form></html>', times: 1 } }),
+    screen: 'Login',
+    message: badAnswer,
     storedAfter: 'none',
     lines: [],
   },
@@ -356,7 +508,7 @@ const signInRows: FaultRow[] = [
     name: 'the pair at the top level',
     faults: (pair) => ({ login: pairAnswer(pair) }),
     screen: 'Login',
-    message: 'Exception: Network connection error: response lacks the token pair',
+    message: badAnswer,
     storedAfter: 'none',
     lines: [],
   },
@@ -364,7 +516,7 @@ const signInRows: FaultRow[] = [
     name: 'the pair under "data" as numbers',
     faults: () => ({ login: pairAnswer({ data: { access_token: 7, refresh_token: 8 } }) }),
     screen: 'Login',
-    message: 'Exception: Network connection error: response lacks the token pair',
+    message: badAnswer,
     storedAfter: 'none',
     lines: [],
   },
@@ -372,7 +524,7 @@ const signInRows: FaultRow[] = [
     name: 'empty tokens',
     faults: () => ({ login: pairAnswer({ data: { access_token: '', refresh_token: '' } }) }),
     screen: 'Login',
-    message: 'Exception: Network connection error: response lacks the token pair',
+    message: badAnswer,
     storedAfter: 'none',
     lines: [],
   },
@@ -380,7 +532,7 @@ const signInRows: FaultRow[] = [
     name: 'an unknown charset',
     faults: (pair) => ({ login: pairAnswer({ data: pair }, 'application/json; charset=x-tovi-unknown') }),
     screen: 'Login',
-    message: 'Exception: Network connection error: response charset is not supported',
+    message: badAnswer,
     storedAfter: 'none',
     lines: [],
   },
@@ -429,9 +581,29 @@ function expectStored(after: StoredAfter, old: { access_token: string; refresh_t
   }
 }
 
-function expectLines(expected: (string | RegExp)[]): void {
+/** Each line: its prefix and plain sentence from the text table, then nothing or a detail in parentheses. */
+function expectLines(expected: Line[]): void {
   expect(lines).toHaveLength(expected.length);
-  expected.forEach((line, index) => expect(lines[index]).toMatch(line));
+  expected.forEach(({ of, said, detail }, index) => {
+    const prefix = of === 'validation' ? 'Token validation error: ' : TextConstants.refreshTokenErrorMessage;
+    const start = prefix + plainText(said);
+    const line = lines[index];
+    expect(line.startsWith(start)).toBe(true);
+    const rest = line.slice(start.length);
+    if (detail === undefined) {
+      expect(rest).toMatch(/^(| \(.+\))$/);
+    } else {
+      expect(rest).toMatch(/^ \(.+\)$/);
+      expect(rest.slice(2, -1)).toMatch(detail);
+    }
+  });
+}
+
+/** Nothing is sent again unasked: one validation per screen that checks, and at most one refresh. */
+function expectEachRequestOnce(shown: keyof RootStackParamList): void {
+  const paths = backOffice().requests.map((request) => request.path);
+  expect(paths.filter((path) => path === '/seller/validate_token')).toHaveLength(shown === 'Dashboard' ? 2 : 1);
+  expect(paths.filter((path) => path === '/seller/refresh_token').length).toBeLessThanOrEqual(1);
 }
 
 function expectRowLeftNoSecret(): void {
@@ -440,8 +612,9 @@ function expectRowLeftNoSecret(): void {
   expectTokensOnlyWhereTheyBelong();
 }
 
-describe('a launch with an expired access token, meeting a fault', () => {
+describe.each(LANGUAGES)('in $name: a launch with an expired access token, meeting a fault', (language) => {
   it.each(launchRows)('$name → $screen, pair $storedAfter', async (row) => {
+    speak(language);
     const old = await storeIssuedPair();
     backOffice().expireAccessTokens();
     // The pair an answer carries is issued after the expiry, so that it is still good.
@@ -449,35 +622,43 @@ describe('a launch with an expired access token, meeting a fault', () => {
     putFaults(row.faults(fresh));
 
     const app = launch();
-    await settle(app, row.message ?? null, row.screen);
+    await settle(app, row.notice ? TextConstants.backOfficeUnreachableNotice : null, row.screen);
 
     expect(app.currentRoute()).toBe(row.screen);
     expect(app.stackDepth()).toBe(1);
     expectStored(row.storedAfter, old, fresh);
     expectLines(row.lines);
+    expectEachRequestOnce(row.screen);
     if (row.screen === 'Dashboard') {
       expect(loadedSource().uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(stored().access_token)}`);
+    } else {
+      // The notice in the login screen's own language, and only when the back office was out of reach.
+      expect(screen.getByText(TextConstants.backendAccess)).toBeTruthy();
+      expect(screen.queryAllByText(TextConstants.backOfficeUnreachableNotice)).toHaveLength(row.notice ? 1 : 0);
     }
     expectRowLeftNoSecret();
   });
 });
 
-describe('a sign-in meeting a fault', () => {
+describe.each(LANGUAGES)('in $name: a sign-in meeting a fault', (language) => {
   it.each(signInRows)('$name → $screen, pair $storedAfter', async (row) => {
     const issued = backOffice().issueTokenPair(account.email);
     putFaults(row.faults(issued));
 
     const app = launch('Login');
+    // Chosen on the form, as a seller does; the form starts in the device's English.
+    fireEvent.press(screen.getByRole('button', { name: language.locale.languageCode === 'zh' ? '中文' : 'English' }));
     signIn();
-    await settle(app, row.message ?? null, row.screen);
+    await settle(app, row.message ? shownMessage(row.message) : null, row.screen);
 
     expect(app.currentRoute()).toBe(row.screen);
     expectStored(row.storedAfter, null, issued);
     expectLines(row.lines);
+    expect(backOffice().requests.filter((request) => request.path === '/seller/login')).toHaveLength(1);
     if (row.screen === 'Login') {
       // The form keeps what was typed, and takes the next try.
-      expect(typed('USERNAME')).toHaveDisplayValue(account.email);
-      expect(screen.getByRole('button', { name: 'AUTHENTICATE' })).not.toBeBusy();
+      expect(typed(TextConstants.usernameLabel)).toHaveDisplayValue(account.email);
+      expect(signInButton()).not.toBeBusy();
     } else {
       expect(loadedSource().uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(stored().access_token)}`);
     }
@@ -492,7 +673,7 @@ describe('a store that fails half-way through writing the pair', () => {
 
     const form = launch('Login');
     signIn();
-    await settle(form, 'Exception: Network connection error: Keystore write failed');
+    await settle(form, shownMessage({ kind: 'store' }));
     const halfWritten = stored();
     expect(halfWritten.refresh_token).toBe(old.refresh_token);
     expect(halfWritten.access_token).not.toBe(old.access_token);
@@ -509,41 +690,42 @@ describe('a store that fails half-way through writing the pair', () => {
 });
 
 describe('a request that never answers', () => {
-  it('keeps the sign-in button busy, sends nothing more, and breaks nothing', async () => {
+  it('keeps the sign-in button busy until the limit, sends nothing more, then says so', async () => {
     backOffice().setFault('login', { kind: 'hang' });
     const app = launch('Login');
     signIn();
     await waitFor(() => expect(backOffice().heldCount()).toBe(1));
-    const button = screen.getByRole('button', { name: 'AUTHENTICATE' });
+    const button = signInButton();
     expect(button).toBeBusy();
     fireEvent.press(button);
-    fireEvent(typed('PASSWORD'), 'submitEditing');
+    fireEvent(typed(TextConstants.passwordLabel), 'submitEditing');
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(backOffice().requests).toHaveLength(1);
     expect(button).toBeBusy();
+
+    await screen.findByText(shownMessage(timedOut), undefined, { timeout: TEST_TIME_LIMIT_MS + 2000 });
+    expect(signInButton()).not.toBeBusy();
+    expect(backOffice().requests).toHaveLength(1);
     expect(app.currentRoute()).toBe('Login');
     expect(lines).toEqual([]);
     app.unmount();
   });
 
-  it.each([
-    { name: 'the splash', route: 'validate', start: 'Splash' },
-    { name: 'the set-up of the dashboard', route: 'validate', start: 'Dashboard' },
-  ] satisfies { name: string; route: FaultRoute; start: keyof RootStackParamList }[])(
-    'leaves $name waiting with its busy indicator, without a second request',
-    async ({ route, start }) => {
-      await storeIssuedPair();
-      backOffice().setFault(route, { kind: 'hang' });
-      const app = launch(start);
-      await waitFor(() => expect(backOffice().heldCount()).toBe(1), { timeout: 5000 });
-      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-      expect(app.currentRoute()).toBe(start);
-      expect(screen.getByLabelText('Loading')).toBeTruthy();
-      expect(backOffice().requests).toHaveLength(1);
-      expect(lines).toEqual([]);
-      app.unmount();
-    },
-  );
+  it('the set-up of the dashboard gives up the validation at the limit, renews the pair once and opens the console', async () => {
+    const old = await storeIssuedPair();
+    backOffice().setFault('validate', { kind: 'hang' });
+    const app = launch('Dashboard');
+    await waitFor(() => expect(backOffice().heldCount()).toBe(1), { timeout: 5000 });
+    expect(screen.getByLabelText(TextConstants.loadingLabel)).toBeTruthy();
+
+    await waitFor(() => expect(fakeWebViews.instances.length).toBeGreaterThan(0), { timeout: TEST_TIME_LIMIT_MS + 3000 });
+    expect(app.currentRoute()).toBe('Dashboard');
+    expect(backOffice().requests.map((request) => request.path)).toEqual(['/seller/validate_token', '/seller/refresh_token']);
+    expect(stored().refresh_token).not.toBe(old.refresh_token);
+    expect(loadedSource().uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(stored().access_token)}`);
+    expectLines([validationLine(timedOut, TIMEOUT_DETAIL)]);
+    app.unmount();
+  });
 });
 
 describe('a screen replaced while its work is in flight', () => {

@@ -7,6 +7,7 @@ import { renderApp } from '../../jest/render_app';
 import { startTestBackOffice } from '../../jest/test_back_office';
 import { chineseChina, englishUnitedStates, type Locale } from '../core/locale';
 import { setTextLocale } from '../core/text_constants';
+import { REQUEST_TIME_LIMIT_MS } from '../core/time_limits';
 import { AuthService } from '../services/auth_service';
 import { PAGE_LOAD_LIMIT_MS } from './dashboard_screen';
 
@@ -179,14 +180,14 @@ describe('while setting up', () => {
   it.each([
     { name: 'the late answer opens the console', retry: false },
     { name: 'a retry checks again; only its own result opens the console', retry: true },
-  ])('a check the back office never answers is given up after the limit: $name', async ({ retry }) => {
+  ])('a set-up that does not end (a store that never answers) is given up after the limit: $name', async ({ retry }) => {
     // Fake time that also moves with real time, so the loopback requests still run.
     jest.useFakeTimers({ advanceTimers: true });
     try {
       const pair = await storePair();
-      backOffice().setFault('validate', { kind: 'hang' });
+      // Requests end at their own limit; what the set-up limit still guards is the store.
+      store.holdReads();
       openDashboard();
-      await waitFor(() => expect(backOffice().heldCount()).toBe(1));
       act(() => jest.advanceTimersByTime(PAGE_LOAD_LIMIT_MS - 2000));
       expect(busyIndicator()).toBeTruthy();
       expect(notAnswering()).toBeNull();
@@ -196,16 +197,14 @@ describe('while setting up', () => {
       // Still setting up: no view and no log-out, and nothing was sent again.
       expect(logoutButton()).toBeNull();
       expect(fakeWebViews.instances).toHaveLength(0);
-      expect(backOffice().requests).toHaveLength(1);
+      expect(backOffice().requests).toHaveLength(0);
 
       if (retry) {
         fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
         expect(notAnswering()).toBeNull();
         expect(busyIndicator()).toBeTruthy();
-        await waitFor(() => expect(backOffice().heldCount()).toBe(2));
       }
-      backOffice().clearFaults();
-      backOffice().releaseHeld();
+      store.releaseReads();
       await waitForConsole();
       await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
       expect(fakeWebViews.instances).toHaveLength(1);
@@ -213,6 +212,29 @@ describe('while setting up', () => {
       expect(notAnswering()).toBeNull();
       expect(logoutButton()).toBeTruthy();
       expect(lines).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('a back office that never answers the set-up', () => {
+  it('ends each request at the app-wide limit: the console opens with a renewed pair, and no retry offer shows', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      const old = await storePair();
+      backOffice().setFault('validate', { kind: 'hang' });
+      openDashboard();
+      await waitFor(() => expect(backOffice().heldCount()).toBe(1));
+      act(() => jest.advanceTimersByTime(REQUEST_TIME_LIMIT_MS - 1000));
+      expect(busyIndicator()).toBeTruthy();
+      expect(backOffice().requests.map((request) => request.path)).toEqual(['/seller/validate_token']);
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+      await waitForConsole();
+      expect(backOffice().requests.map((request) => request.path)).toEqual(['/seller/validate_token', '/seller/refresh_token']);
+      expect(loadedSource().uri).not.toContain(encodeURIComponent(old.access_token));
+      expect(screen.queryByText('The back office is not answering. Try again later.')).toBeNull();
+      expect(lines).toEqual([expect.stringMatching(/^Token validation error: The back office did not answer in time\. /)]);
     } finally {
       jest.useRealTimers();
     }

@@ -127,7 +127,7 @@ describe('the splash routes by the stored sign-in', () => {
       const app = launch();
       await waitForHandOver(app);
       expect(app.currentRoute()).toBe('Login');
-      expect(stdout.mock.calls).toEqual([['Stored sign-in could not be read: keystore key invalidated']]);
+      expect(stdout.mock.calls).toEqual([['Stored sign-in could not be read: The sign-in could not be read or saved on this device. (keystore key invalidated)']]);
     } finally {
       stdout.mockRestore();
     }
