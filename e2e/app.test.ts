@@ -22,6 +22,7 @@ import {
   submitCredentials,
   TEXTS,
 } from './support/app_screens';
+import { REQUEST_TIME_LIMIT_MS } from '../src/core/time_limits';
 import { type Device, type Harness, onFreshDevice, startHarness, type StoredRecord } from './support/harness';
 
 const FLOW_TIMEOUT_MS = 60_000;
@@ -68,6 +69,10 @@ async function signIn(device: Device, language: Language): Promise<URL> {
 async function launchToLogin(device: Device, language: Language): Promise<void> {
   await device.launch();
   await expectLoginScreen(device.page, language);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 function recordValues(records: Map<string, StoredRecord>): Record<string, string | undefined> {
@@ -234,10 +239,18 @@ describe('relaunch with a stored sign-in', () => {
     }),
   );
 
-  it('with the back office down: the login screen; once it is back, a relaunch opens the dashboard with the kept pair', { timeout: FLOW_TIMEOUT_MS }, () =>
-    onFreshDevice(harness, { name: '7-back-office-down', locale: 'en-US' }, async (device) => {
-      await launchToLogin(device, 'en');
-      const signedIn = await signIn(device, 'en');
+  const downRows = [
+    { locale: 'en-US', language: 'en' },
+    { locale: 'zh-CN', language: 'zh' },
+  ] as const satisfies readonly { locale: string; language: Language }[];
+
+  for (const { locale, language } of downRows) {
+  it(`on a device in ${locale}, with the back office down: the login screen says so; once it is back, a relaunch opens the dashboard with the kept pair`, { timeout: FLOW_TIMEOUT_MS }, () =>
+    onFreshDevice(harness, { name: `7-back-office-down-${locale}`, locale }, async (device) => {
+      await launchToLogin(device, language);
+      await shown(login.heading(device.page, language));
+      assert.equal(await login.message(device.page, TEXTS[language].unreachableNotice).count(), 0, 'a first launch has nothing to explain');
+      const signedIn = await signIn(device, language);
       const before = recordValues(await device.tokenRecords());
 
       // "Down" for the app, not for the page: the back office cuts every /seller/*
@@ -247,23 +260,25 @@ describe('relaunch with a stored sign-in', () => {
       harness.server.setApiMode('unreachable');
       try {
         await device.relaunch();
-        await expectLoginScreen(device.page, 'en');
+        await expectLoginScreen(device.page, language);
+        await fadedIn(login.message(device.page, TEXTS[language].unreachableNotice));
         assert.ok(requestsTo('/seller/validate_token').length > 0, 'the app never tried the back office');
         assert.deepEqual(recordValues(await device.tokenRecords()), before, 'an unreachable back office must not end the sign-in');
         const lines = device.consoleLines.join('\n');
-        assert.match(lines, /Token validation error: /);
-        assert.match(lines, /Failed to refresh token: /);
-        await device.screenshot('7-back-office-down-login');
+        assert.match(lines, new RegExp(`Token validation error: ${escapeRegExp(TEXTS[language].cannotConnect)}`));
+        assert.match(lines, new RegExp(`${language === 'zh' ? '刷新令牌失败：' : 'Failed to refresh token: '}${escapeRegExp(TEXTS[language].cannotConnect)}`));
+        await device.screenshot(`7-back-office-down-login-${locale}`);
       } finally {
         harness.server.setApiMode('normal');
       }
 
       await device.relaunch();
-      const address = await expectDashboard(device.page, 'en');
+      const address = await expectDashboard(device.page, language);
       assert.equal(address.href, signedIn.href, 'the kept pair should still be the one in use');
-      await device.screenshot('7-back-office-up-dashboard');
+      await device.screenshot(`7-back-office-up-dashboard-${locale}`);
     }),
   );
+  }
 });
 
 describe('log-out', () => {
@@ -377,16 +392,27 @@ describe('a bad network or a failing back office', () => {
     }),
   );
 
+  const en = TEXTS.en;
   const signInRows = [
-    { name: 'a server failure (503)', fault: { kind: 'status', status: 503 }, message: /^Exception: Network connection error: server error 503$/ },
-    { name: 'the connection closed', fault: { kind: 'drop' }, message: /^Exception: Network connection error: \S/ },
-    { name: 'a body that is not JSON', fault: { kind: 'answer', status: 200, contentType: 'text/html', body: '<h1>Gateway</h1>' }, message: /^Exception: Network connection error: response is not valid JSON$/ },
-    { name: 'empty tokens', fault: { kind: 'answer', status: 200, contentType: 'application/json', body: '{"data":{"access_token":"","refresh_token":""}}' }, message: /^Exception: Network connection error: response lacks the token pair$/ },
-  ] as const satisfies readonly { name: string; fault: Fault; message: RegExp }[];
+    {
+      name: 'a server failure (503)',
+      fault: { kind: 'status', status: 503 },
+      message: `${en.signInErrorPrefix}The back office is unavailable for now (status 503). Try again later.`,
+    },
+    {
+      name: 'too many requests (429)',
+      fault: { kind: 'status', status: 429 },
+      message: `${en.signInErrorPrefix}The back office is unavailable for now (status 429). Try again later.`,
+    },
+    { name: 'the connection closed', fault: { kind: 'drop' }, message: en.signInErrorPrefix + en.cannotConnect },
+    { name: 'a body that is not JSON', fault: { kind: 'answer', status: 200, contentType: 'text/html', body: '<h1>Gateway</h1>' }, message: en.signInErrorPrefix + en.unexpectedAnswer },
+    { name: 'empty tokens', fault: { kind: 'answer', status: 200, contentType: 'application/json', body: '{"data":{"access_token":"","refresh_token":""}}' }, message: en.signInErrorPrefix + en.unexpectedAnswer },
+  ] as const satisfies readonly { name: string; fault: Fault; message: string }[];
 
   for (const row of signInRows) {
+    const shot = `12-sign-in-${row.fault.kind}${'status' in row.fault ? `-${row.fault.status}` : ''}`;
     it(`a sign-in meeting ${row.name}: the form with its message, nothing stored, and the next try signs in`, { timeout: FLOW_TIMEOUT_MS }, () =>
-      onFreshDevice(harness, { name: `12-sign-in-${row.fault.kind}`, locale: 'en-US' }, async (device) => {
+      onFreshDevice(harness, { name: shot, locale: 'en-US' }, async (device) => {
         const { page } = device;
         await launchToLogin(device, 'en');
         // Until cleared: the browser itself may send a request again on a fresh
@@ -394,10 +420,10 @@ describe('a bad network or a failing back office', () => {
         harness.server.setFault('login', row.fault);
         device.secrets.add(harness.account.password);
         await submitCredentials(page, 'en', harness.account.email, harness.account.password);
-        await shown(page.getByText(row.message));
+        await shown(page.getByText(row.message, { exact: true }));
         assert.equal((await device.tokenRecords()).size, 0);
         assert.equal(await login.signInButton(page, 'en').isEnabled(), true);
-        await device.screenshot(`12-sign-in-${row.fault.kind}`);
+        await device.screenshot(shot);
 
         harness.server.clearFaults();
         await login.signInButton(page, 'en').click();
@@ -406,6 +432,28 @@ describe('a bad network or a failing back office', () => {
       }),
     );
   }
+
+  it('a sign-in the back office never answers: the busy button until the time limit, then the message; sent once', { timeout: FLOW_TIMEOUT_MS }, () =>
+    onFreshDevice(harness, { name: '12-sign-in-hang', locale: 'zh-CN' }, async (device) => {
+      const { page } = device;
+      await launchToLogin(device, 'zh');
+      harness.server.setFault('login', { kind: 'hang' });
+      harness.server.clearRequests();
+      device.secrets.add(harness.account.password);
+      const started = Date.now();
+      await submitCredentials(page, 'zh', harness.account.email, harness.account.password);
+      await shown(page.getByRole('progressbar'));
+      const message = page.getByText(TEXTS.zh.signInErrorPrefix + TEXTS.zh.noAnswerInTime, { exact: true });
+      await message.waitFor({ state: 'visible', timeout: REQUEST_TIME_LIMIT_MS + 10_000 });
+      const waited = Date.now() - started;
+      assert.ok(waited >= REQUEST_TIME_LIMIT_MS - 500, `the message came after ${waited} ms, before the limit`);
+      assert.equal(await login.signInButton(page, 'zh').isEnabled(), true);
+      assert.equal(requestsTo('/seller/login').length, 1, 'the sign-in was sent again');
+      assert.equal(harness.server.heldCount(), 0, 'the abandoned request is still open');
+      assert.equal((await device.tokenRecords()).size, 0);
+      await device.screenshot('12-sign-in-hang');
+    }),
+  );
 
   it('a relaunch whose refresh meets a server failure: the login screen, and the pair is kept for the next launch', { timeout: FLOW_TIMEOUT_MS }, () =>
     onFreshDevice(harness, { name: '13-refresh-500', locale: 'en-US' }, async (device) => {
@@ -426,4 +474,50 @@ describe('a bad network or a failing back office', () => {
       assert.equal(requestsTo('/seller/refresh_token').length, 2);
     }),
   );
+});
+
+describe('two tabs of the web build', () => {
+  afterEach(() => harness.server.clearFaults());
+
+  const rows = [
+    { name: 'with the Web Locks API', shot: 'locks', withoutLocks: false },
+    { name: "without the Web Locks API (the store's own lease)", shot: 'lease', withoutLocks: true },
+  ] as const satisfies readonly { name: string; shot: string; withoutLocks: boolean }[];
+
+  for (const row of rows) {
+    it(`refreshing at once ${row.name}: one refresh, both tabs on the dashboard, and the stored pair stays good`, { timeout: FLOW_TIMEOUT_MS }, () =>
+      onFreshDevice(harness, { name: `14-two-tabs-${row.shot}`, locale: 'en-US' }, async (device) => {
+        if (row.withoutLocks) {
+          await device.context.addInitScript("Object.defineProperty(Navigator.prototype, 'locks', { configurable: true, get: () => undefined });");
+        }
+        await launchToLogin(device, 'en');
+        assert.equal(await device.page.evaluate('typeof navigator.locks'), row.withoutLocks ? 'undefined' : 'object');
+        await signIn(device, 'en');
+        const second = await device.openTab();
+
+        harness.server.expireAccessTokens();
+        // Slow enough that the two refreshes overlap whatever the order the tabs start in.
+        harness.server.setFault('refresh', { kind: 'delay', ms: 1000 });
+        harness.server.clearRequests();
+        await Promise.all([device.relaunch(), second.goto(`${harness.origin}/`)]);
+        const [first, other] = await Promise.all([expectDashboard(device.page, 'en'), expectDashboard(second, 'en')]);
+
+        assert.equal(requestsTo('/seller/refresh_token').length, 1, 'the refresh token was spent twice');
+        const renewed = await device.latestPair();
+        assert.equal(first.href, entryAddress(renewed.access));
+        assert.equal(other.href, entryAddress(renewed.access));
+        assert.equal((await device.tokenRecords()).size, 2);
+
+        // The stored pair is the good one: a later launch renews with its refresh token.
+        harness.server.clearFaults();
+        harness.server.expireAccessTokens();
+        harness.server.clearRequests();
+        await device.relaunch();
+        const after = await expectDashboard(device.page, 'en');
+        assert.equal(requestsTo('/seller/refresh_token').length, 1);
+        assert.equal(after.href, entryAddress((await device.latestPair()).access));
+        await device.screenshot(`14-two-tabs-${row.shot}`);
+      }),
+    );
+  }
 });

@@ -16,6 +16,12 @@ interface ScreenTexts {
   refusal: string;
   logOut: string;
   loading: string;
+  /** On the login screen after a launch that could not reach the back office. */
+  unreachableNotice: string;
+  signInErrorPrefix: string;
+  cannotConnect: string;
+  noAnswerInTime: string;
+  unexpectedAnswer: string;
 }
 
 export const TEXTS = {
@@ -29,6 +35,11 @@ export const TEXTS = {
     refusal: 'Login failed: Incorrect username or password',
     logOut: 'Log out',
     loading: 'Loading',
+    unreachableNotice: 'The back office could not be reached. Your sign-in is kept for the next launch.',
+    signInErrorPrefix: 'Exception: Network connection error: ',
+    cannotConnect: 'The back office could not be reached.',
+    noAnswerInTime: 'The back office did not answer in time.',
+    unexpectedAnswer: 'The answer did not come from the back office. A Wi-Fi sign-in page may be in the way.',
   },
   zh: {
     appTitle: 'TOVI 后台',
@@ -40,6 +51,11 @@ export const TEXTS = {
     refusal: '登录失败：用户名或密码错误',
     logOut: '退出登录',
     loading: '正在加载',
+    unreachableNotice: '无法连接到后台。您的登录信息已保留，下次启动时仍可使用。',
+    signInErrorPrefix: 'Exception: 网络连接错误：',
+    cannotConnect: '无法连接到后台。',
+    noAnswerInTime: '后台未能及时响应。',
+    unexpectedAnswer: '收到的应答不是后台发出的。可能需要先登录 Wi-Fi 网络。',
   },
 } as const satisfies Record<Language, ScreenTexts>;
 

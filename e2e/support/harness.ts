@@ -244,6 +244,14 @@ export class Device {
     readonly context: BrowserContext,
     readonly page: Page,
   ) {
+    this.watchConsole(page);
+    context.on('response', (response) => this.watchResponse(response));
+    context.on('request', (request) => {
+      this.sentRequests.push({ method: request.method(), url: request.url(), headers: request.headers() });
+    });
+  }
+
+  private watchConsole(page: Page): void {
     page.on('console', (message) => {
       // Where a line came from, without the query: the browser names the console's entry
       // address (which carries the token by design) as the source of its own network
@@ -254,10 +262,13 @@ export class Device {
     page.on('pageerror', (error) => {
       this.consoleLines.push(`pageerror: ${error.name}: ${error.message}\n${error.stack ?? ''}`);
     });
-    context.on('response', (response) => this.watchResponse(response));
-    context.on('request', (request) => {
-      this.sentRequests.push({ method: request.method(), url: request.url(), headers: request.headers() });
-    });
+  }
+
+  /** Another tab of the same browser profile, so the same store; its lines join consoleLines. */
+  async openTab(): Promise<Page> {
+    const page = await this.context.newPage();
+    this.watchConsole(page);
+    return page;
   }
 
   static async open(harness: Harness, locale: string): Promise<Device> {

@@ -7,10 +7,9 @@ import type { SecureStore } from './secure_store_types';
 // keeps it non-extractable), so the raw key never exists in page memory or on disk.
 
 const DATABASE_NAME = 'tovi-secure-store';
-const DATABASE_VERSION = 2;
+const DATABASE_VERSION = 1;
 const ENTRIES = 'entries';
 const KEYS = 'keys';
-const LEASES = 'leases';
 const ENTRY_KEY_ID = 'entry-key';
 const IV_BYTES = 12;
 
@@ -57,9 +56,6 @@ function openDatabase(): Promise<IDBDatabase> {
       }
       if (!db.objectStoreNames.contains(KEYS)) {
         db.createObjectStore(KEYS);
-      }
-      if (!db.objectStoreNames.contains(LEASES)) {
-        db.createObjectStore(LEASES);
       }
     };
     request.onsuccess = () => {
@@ -183,30 +179,31 @@ async function deleteItem(key: string): Promise<void> {
 // two tabs refreshing at once would spend one token twice, and the refusal of the
 // second would delete the pair the first had just stored.
 const REFRESH_LOCK = 'tovi-backend-refresh';
+const LEASE_ID = 'refresh-lease';
 
 interface Lease {
   owner: string;
   until: number;
 }
 
-// Without the Web Locks API, a lease record in IndexedDB stands in: readwrite
-// transactions on one object store run one at a time across tabs, so exactly one tab
-// takes a free lease. A tab closed while it holds one frees it when it expires; the
+// Without the Web Locks API, a lease record in IndexedDB stands in (beside the entry
+// key, so that the database keeps its version): readwrite transactions on one object
+// store run one at a time across tabs, so exactly one tab takes a free lease. A tab closed while it holds one frees it when it expires; the
 // refresh it guards ends within the request limit.
 const LEASE_MS = REQUEST_TIME_LIMIT_MS + 5_000;
 const LEASE_POLL_MS = 50;
 
 async function tryTakeLease(owner: string): Promise<boolean> {
   const db = await openDatabase();
-  const transaction = db.transaction(LEASES, 'readwrite');
-  const leases = transaction.objectStore(LEASES);
+  const transaction = db.transaction(KEYS, 'readwrite');
+  const leases = transaction.objectStore(KEYS);
   let taken = false;
-  const current = leases.get(REFRESH_LOCK);
+  const current = leases.get(LEASE_ID);
   current.onsuccess = () => {
     const lease = current.result as Lease | undefined;
     const now = Date.now();
     if (!lease || lease.until <= now) {
-      leases.put({ owner, until: now + LEASE_MS } satisfies Lease, REFRESH_LOCK);
+      leases.put({ owner, until: now + LEASE_MS } satisfies Lease, LEASE_ID);
       taken = true;
     }
   };
@@ -216,12 +213,12 @@ async function tryTakeLease(owner: string): Promise<boolean> {
 
 async function releaseLease(owner: string): Promise<void> {
   const db = await openDatabase();
-  const transaction = db.transaction(LEASES, 'readwrite');
-  const leases = transaction.objectStore(LEASES);
-  const current = leases.get(REFRESH_LOCK);
+  const transaction = db.transaction(KEYS, 'readwrite');
+  const leases = transaction.objectStore(KEYS);
+  const current = leases.get(LEASE_ID);
   current.onsuccess = () => {
     if ((current.result as Lease | undefined)?.owner === owner) {
-      leases.delete(REFRESH_LOCK);
+      leases.delete(LEASE_ID);
     }
   };
   await transactionDone(transaction);
