@@ -65,6 +65,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-localization', { supportedLocales: { android: ['en-US', 'zh-CN'] } }],
     ['expo-splash-screen', { backgroundColor: BACKGROUND, image: './assets/splash_icon.png', imageWidth: 160 }],
     './plugins/with_android_release.js',
+    './plugins/with_no_redirects.js',
   ],
   extra: { backendBaseUrl },
 });

@@ -526,6 +526,57 @@ const checkIcon: Check = async (project) => {
     : fail(problems.join('; '));
 };
 
+/** Kotlin source without its comments, so that a commented-out line counts for nothing. */
+function kotlinCode(source: string): string {
+  return source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/[^\n]*/g, '');
+}
+
+// OkHttp follows redirects unless the client says otherwise; React Native takes every
+// client from OkHttpClientProvider, whose factory must be in place before it starts.
+const checkRedirectsRefused: Check = async (project) => {
+  const packageDir = project.src('main', 'java', ...project.expected.applicationId.split('.'));
+  const application = await readText(path.join(packageDir, 'MainApplication.kt'));
+  if (application === null) {
+    return fail('MainApplication.kt is missing');
+  }
+  const factoryFile = 'NoRedirectOkHttpClientFactory.kt';
+  const factory = await readText(path.join(packageDir, factoryFile));
+  if (factory === null) {
+    return fail(`${factoryFile} is missing`);
+  }
+  const problems: string[] = [];
+  const code = kotlinCode(factory);
+  if (!new RegExp(`^\\s*package ${project.expected.applicationId.replace(/\./g, '\\.')}\\s*$`, 'm').test(code)) {
+    problems.push(`${factoryFile} is not in the package ${project.expected.applicationId}`);
+  }
+  if (!/class NoRedirectOkHttpClientFactory\b[^{]*:\s*OkHttpClientFactory\b/.test(code)) {
+    problems.push(`${factoryFile} does not implement OkHttpClientFactory`);
+  }
+  if (!/OkHttpClientProvider\.createClientBuilder\(context\)/.test(code)) {
+    problems.push("the client is not built from React Native's own builder (cookie jar, cache)");
+  }
+  for (const setting of ['followRedirects', 'followSslRedirects']) {
+    if (!new RegExp(`\\.${setting}\\(false\\)`).test(code) || new RegExp(`\\.${setting}\\(true\\)`).test(code)) {
+      problems.push(`the client does not set ${setting}(false)`);
+    }
+  }
+  const main = kotlinCode(application);
+  const onCreate = /override fun onCreate\(\)\s*\{([\s\S]*?)\n {2}\}/.exec(main)?.[1] ?? '';
+  const install = onCreate.indexOf('OkHttpClientProvider.setOkHttpClientFactory(NoRedirectOkHttpClientFactory(');
+  const start = onCreate.indexOf('loadReactNative(this)');
+  if (!/^import com\.facebook\.react\.modules\.network\.OkHttpClientProvider$/m.test(main)) {
+    problems.push('MainApplication.kt does not import OkHttpClientProvider');
+  }
+  if (install < 0) {
+    problems.push('MainApplication.onCreate does not install the factory');
+  } else if (start >= 0 && install > start) {
+    problems.push('MainApplication.onCreate installs the factory after React Native has started');
+  }
+  return problems.length === 0
+    ? pass('OkHttp hands redirects back to the app instead of following them')
+    : fail(problems.join('; '));
+};
+
 export const CHECKS: readonly { name: string; run: Check }[] = [
   { name: 'application label', run: checkLabel },
   { name: 'application id', run: checkApplicationId },
@@ -538,6 +589,7 @@ export const CHECKS: readonly { name: string; run: Check }[] = [
   { name: 'release architectures', run: checkArchitectures },
   { name: 'dark from the first frame', run: checkDarkStart },
   { name: 'app icon', run: checkIcon },
+  { name: 'redirects handed back, not followed', run: checkRedirectsRefused },
 ];
 
 export async function checkAndroidProject(sources: Sources, expected: Expectations): Promise<CheckResult[]> {
