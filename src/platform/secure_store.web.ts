@@ -225,7 +225,8 @@ async function releaseLease(owner: string): Promise<void> {
 }
 
 async function withLease<T>(task: () => Promise<T>): Promise<T> {
-  const owner = crypto.randomUUID();
+  // Not randomUUID: the browsers without Web Locks are the older ones that may lack it too.
+  const owner = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
   while (!(await tryTakeLease(owner))) {
     await new Promise((resolve) => setTimeout(resolve, LEASE_POLL_MS));
   }

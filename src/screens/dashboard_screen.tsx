@@ -4,9 +4,9 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { TextConstants } from '../core/text_constants';
+import { CONSOLE_LOAD_LIMIT_MS } from '../core/time_limits';
 import { ConsoleWebView } from '../platform/console_web_view';
 import type { ConsoleWebViewHandle, PageFailure } from '../platform/console_web_view_types';
-import { CONSOLE_LOAD_LIMIT_MS } from '../core/time_limits';
 import { appBackground } from '../theme';
 import { useOwnAuthService } from './auth_service_provider';
 import type { ScreenProps } from './routes';
