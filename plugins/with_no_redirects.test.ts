@@ -1,0 +1,27 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const { installFactory } = require('./with_no_redirects') as { installFactory: (contents: string) => string };
+
+// What prebuild starts from: the Expo template's MainApplication, as the fixture keeps it
+// (with the install line taken out again).
+const generated = readFileSync(
+  path.join(__dirname, '..', 'scripts', 'fixtures', 'native_project', 'app', 'src', 'main', 'java', 'com', 'tovi', 'backend', 'MainApplication.kt'),
+  'utf8',
+);
+const template = generated
+  .replace(/\n\s*OkHttpClientProvider\.setOkHttpClientFactory\([^\n]*/, '')
+  .replace(/\nimport com\.facebook\.react\.modules\.network\.OkHttpClientProvider/, '');
+
+describe('installing the no-redirect client in MainApplication', () => {
+  it('gives what the native-project check expects, and a second prebuild changes nothing', () => {
+    expect(template).not.toContain('OkHttpClientProvider');
+    const once = installFactory(template);
+    expect(once).toBe(generated);
+    expect(installFactory(once)).toBe(once);
+  });
+
+  it('stops the prebuild when onCreate no longer starts with super.onCreate()', () => {
+    expect(() => installFactory(template.replace('super.onCreate()', 'startUp()'))).toThrow(/no onCreate\(\) starting with super\.onCreate\(\)/);
+  });
+});
