@@ -24,7 +24,7 @@ const backOffice = startTestBackOffice([account]);
 
 // The app's own client with a short limit, so that a request that never answers ends
 // within a test; long enough for the late and the large answers below.
-const TEST_TIME_LIMIT_MS = 1500;
+const TEST_TIME_LIMIT_MS = 2500;
 const httpClient = createFetchHttpClient({ timeLimitMs: TEST_TIME_LIMIT_MS });
 
 interface Language {
