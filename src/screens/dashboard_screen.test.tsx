@@ -137,7 +137,7 @@ describe('the console opens at its entry page', () => {
     expect(app.stackDepth()).toBe(1);
   });
 
-  it('in a view with scripts on, no file access, no mixed content and the app background', async () => {
+  it('in a view with scripts on, no file access, no mixed content, no third-party cookies or location, and the app background', async () => {
     await storePair();
     openDashboard();
     const props = (await waitForConsole()).props;
@@ -148,12 +148,29 @@ describe('the console opens at its entry page', () => {
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
       mixedContentMode: 'never',
-      setSupportMultipleWindows: false,
+      thirdPartyCookiesEnabled: false,
+      geolocationEnabled: false,
       containerStyle: { backgroundColor: '#121212' },
     });
-    expect(props.originWhitelist).toEqual(['http://*', 'https://*']);
+    // The library's default: new windows are windows, not a replaced console page.
+    expect(props.setSupportMultipleWindows).toBeUndefined();
     expect(props.style).toEqual(expect.arrayContaining([{ backgroundColor: '#121212' }]));
   });
+
+  it.each([
+    { locale: englishUnitedStates, downloading: 'Downloading…', permission: 'The file cannot be saved: allow this app to use storage, then try again.' },
+    { locale: chineseChina, downloading: '正在下载…', permission: '无法保存文件：请允许本应用使用存储空间，然后重试。' },
+  ] satisfies { locale: Locale; downloading: string; permission: string }[])(
+    "with the phone's download messages in $locale.languageCode",
+    async ({ locale, downloading, permission }) => {
+      setTextLocale(locale);
+      await storePair();
+      openDashboard();
+      const props = (await waitForConsole()).props;
+      expect(props.downloadingMessage).toBe(downloading);
+      expect(props.lackPermissionToDownloadMessage).toBe(permission);
+    },
+  );
 });
 
 describe('while setting up', () => {
@@ -264,15 +281,17 @@ describe('when a console page fails', () => {
     screen.queryByText(name);
   const retryButton = (name = 'RETRY') => screen.queryByRole('button', { name });
   const finished = () => fireWebView.loadEnd({ loading: false });
-  const started = () => fireWebView.loadStart({ url: `${backOffice().url}/console/orders` });
+  const orders = () => `${backOffice().url}/console/orders`;
+  const started = () => fireWebView.loadStart({ url: orders() });
 
+  // Each row is what Android's view reports for that page, in its order.
   it.each([
     { name: 'the entry page unreachable', events: [() => fireWebView.loadError()], fails: true },
-    { name: 'a later page unreachable', events: [finished, started, () => fireWebView.loadError(-6)], fails: true },
-    { name: 'a server error', events: [() => fireWebView.httpError(503), finished], fails: true },
-    { name: 'a 500 on a later page', events: [finished, started, () => fireWebView.httpError(500), finished], fails: true },
-    { name: "the console's own sign-in page (401)", events: [() => fireWebView.httpError(401), finished], fails: false },
-    { name: 'a page that is not there (404)', events: [finished, started, () => fireWebView.httpError(404), finished], fails: false },
+    { name: 'a later page unreachable', events: [finished, () => fireWebView.loadError(-6, 'net::ERR_CONNECTION_REFUSED', orders())], fails: true },
+    { name: 'a server error', events: [() => fireWebView.httpErrorPage(503)], fails: true },
+    { name: 'a 500 on a later page', events: [finished, () => fireWebView.httpErrorPage(500, orders())], fails: true },
+    { name: "the console's own sign-in page (401)", events: [() => fireWebView.httpErrorPage(401)], fails: false },
+    { name: 'a page that is not there (404)', events: [finished, () => fireWebView.httpErrorPage(404, orders())], fails: false },
     { name: 'the renderer gone', events: [finished, () => fireWebView.renderProcessGone()], fails: true },
   ] satisfies { name: string; events: (() => void)[]; fails: boolean }[])(
     '$name: message and retry shown $fails, the busy indicator stopped, log-out still there',
@@ -303,6 +322,30 @@ describe('when a console page fails', () => {
     expect(retryButton('重试')).toBeTruthy();
   });
 
+  type AfterFailure = { name: string; fail: () => void; after: (() => void)[] };
+  it.each([
+    { name: 'the error page Chromium commits', fail: () => fireWebView.loadErrorOnly(), after: [() => fireWebView.loadStart({ loading: true }), finished] },
+    { name: "the 5xx page's own start and finish", fail: () => fireWebView.httpErrorPage(502), after: [started, () => fireWebView.loadProgress(1), finished] },
+    { name: 'a history change of the failed page', fail: () => fireWebView.loadError(), after: [() => fireWebView.loadStart({ url: `${orders()}#top`, loading: false })] },
+    { name: 'another page that loads', fail: () => fireWebView.loadError(), after: [started, finished] },
+  ] satisfies AfterFailure[])('the failure stays after $name, until the user retries', async ({ fail, after }) => {
+    await storePair();
+    openDashboard();
+    await waitForConsole();
+    fail();
+    for (const fire of after) {
+      fire();
+    }
+    expect(pageFailed()).toBeTruthy();
+    expect(retryButton()).toBeTruthy();
+    expect(busyIndicator()).toBeNull();
+
+    fireEvent.press(retryButton()!);
+    await waitFor(() => expect(fakeWebViews.instances).toHaveLength(2));
+    expect(pageFailed()).toBeNull();
+    expect(busyIndicator()).toBeTruthy();
+  });
+
   it('retry checks the sign-in again and opens a new view at the entry page with the token now valid', async () => {
     const pair = await storePair();
     openDashboard();
@@ -325,17 +368,36 @@ describe('when a console page fails', () => {
     expect(busyIndicator()).toBeNull();
   });
 
-  it('a new page after the failure (the user went back) takes the message away', async () => {
+  it('a dead renderer is unmounted at once, Back never reaches it, and the retried view starts with no history', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     await storePair();
     openDashboard();
-    await waitForConsole();
+    const dead = await waitForConsole();
     finished();
-    started();
-    fireWebView.loadError();
-    expect(pageFailed()).toBeTruthy();
     fireWebView.loadStart({ url: `${backOffice().url}/console` });
-    expect(pageFailed()).toBeNull();
-    expect(busyIndicator()).toBeTruthy();
+    finished();
+    fireWebView.loadStart({ url: orders(), canGoBack: true });
+    finished();
+    fireWebView.renderProcessGone();
+    expect(dead.mounted).toBe(false);
+    expect(pageFailed()).toBeTruthy();
+    expect(logoutButton()).toBeTruthy();
+
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(dead.commands).toEqual([]);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(retryButton()!);
+    await waitFor(() => expect(fakeWebViews.instances).toHaveLength(2));
+    const fresh = fakeWebViews.latest();
+    // Its first page: nothing behind it yet, whatever the dead view knew.
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(fresh.commands).toEqual([]);
+    expect(exitApp).toHaveBeenCalledTimes(2);
   });
 
   it('log-out works from the failure', async () => {
@@ -546,6 +608,13 @@ describe("Android's back button", () => {
     });
   }
 
+  /** The console moves on from its entry page to its overview, as the back office's answer does. */
+  function enterConsole() {
+    fireWebView.loadEnd({ loading: false });
+    fireWebView.loadStart({ url: `${backOffice().url}/console`, canGoBack: true });
+    fireWebView.loadEnd({ loading: false });
+  }
+
   it.each([
     { name: 'the console has pages behind it: one page back, and the app stays', canGoBack: true, goesBack: true },
     { name: 'on its first page: the app is left', canGoBack: false, goesBack: false },
@@ -554,6 +623,7 @@ describe("Android's back button", () => {
     await storePair();
     const app = openDashboard();
     const console_ = await waitForConsole();
+    enterConsole();
     fireWebView.loadStart({ url: `${backOffice().url}/console/orders`, canGoBack });
     fireWebView.loadEnd({ loading: false });
 
@@ -568,6 +638,7 @@ describe("Android's back button", () => {
     await storePair();
     openDashboard();
     const console_ = await waitForConsole();
+    enterConsole();
     fireWebView.loadStart({ url: `${backOffice().url}/console/orders`, canGoBack: true });
     fireWebView.loadEnd({ loading: false });
     pressBack();
@@ -576,6 +647,32 @@ describe("Android's back button", () => {
     pressBack();
     expect(console_.commands).toEqual(['goBack']);
     expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('never goes back to the entry address that carries the token: the view forgets it once the console moves on', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await storePair();
+    openDashboard();
+    const console_ = await waitForConsole();
+    // The entry page finishing, and history changes on it, keep it.
+    fireWebView.loadEnd({ loading: false });
+    fireWebView.loadStart({ url: `${loadedSource().uri}#welcome`, loading: false });
+    expect(console_.historyClears).toBe(0);
+
+    // The view reports the entry page behind the new one; it is dropped there and then.
+    fireWebView.loadStart({ url: `${backOffice().url}/console`, canGoBack: true });
+    fireWebView.loadEnd({ loading: false });
+    expect(console_.historyClears).toBe(1);
+    expect(console_.nativeState.canGoBack).toBe(false);
+    pressBack();
+    expect(console_.commands).toEqual([]);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+
+    // Later pages are ordinary history, and the view is not cleared again.
+    fireWebView.loadStart({ url: `${backOffice().url}/console/orders`, canGoBack: true });
+    pressBack();
+    expect(console_.commands).toEqual(['goBack']);
+    expect(console_.historyClears).toBe(1);
   });
 
   it('is no longer handled once the screen was replaced', async () => {
