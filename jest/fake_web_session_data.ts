@@ -2,9 +2,11 @@
 // Android's WebView. It follows WebSessionDataModule.kt: one call deletes the DOM
 // storage of every page and every cookie, and answers once the cookie jar is written
 // out; a WebView that cannot be reached (CookieManager.getInstance() throws) rejects.
-// A test can make the next calls fail or never answer.
+// A test can make the next calls fail, never answer, or wait until it lets them answer.
 
-type Outcome = 'cleared' | 'fails' | 'never-answers';
+type Outcome = 'cleared' | 'fails' | 'never-answers' | 'held';
+
+let release: (() => void) | null = null;
 
 export const fakeWebSessionData = {
   calls: 0,
@@ -12,6 +14,11 @@ export const fakeWebSessionData = {
   reset(): void {
     this.calls = 0;
     this.outcome = 'cleared';
+    release = null;
+  },
+  /** Lets a held call answer. */
+  release(): void {
+    release?.();
   },
 };
 
@@ -24,5 +31,9 @@ export function deleteAllWebSessionData(): Promise<void> {
       return Promise.reject(new Error('Failed to load WebView provider: No WebView installed'));
     case 'never-answers':
       return new Promise(() => undefined);
+    case 'held':
+      return new Promise((resolve) => {
+        release = resolve;
+      });
   }
 }

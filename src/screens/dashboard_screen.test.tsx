@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 
+import { fakeWebSessionData } from '../../jest/fake_web_session_data';
 import { fakeWebViews, fireWebView, loadedSource } from '../../jest/fake_web_view';
 import { MemoryStore } from '../../jest/memory_store';
 import { renderApp } from '../../jest/render_app';
@@ -8,6 +9,7 @@ import { startTestBackOffice } from '../../jest/test_back_office';
 import { chineseChina, englishUnitedStates, type Locale } from '../core/locale';
 import { setTextLocale } from '../core/text_constants';
 import { AuthService } from '../services/auth_service';
+import { CLEAR_LIMIT_MS } from '../platform/web_session';
 import { PAGE_LOAD_LIMIT_MS } from './dashboard_screen';
 
 const account = { email: 'dashboard@tovi.test', password: 'dashboard-pass-31', displayName: 'Dashboard Seller' };
@@ -50,6 +52,7 @@ beforeEach(() => {
   store = new TestStore();
   lines = [];
   fakeWebViews.reset();
+  fakeWebSessionData.reset();
   setTextLocale(englishUnitedStates);
 });
 afterEach(() => {
@@ -459,6 +462,81 @@ describe('when a console page fails', () => {
   });
 });
 
+describe('links and windows', () => {
+  let opened: string[];
+  beforeEach(() => {
+    opened = [];
+    // React Native's Linking.openURL on Android starts an ACTION_VIEW intent for the
+    // address (IntentModule.kt lines 113-129); here it only records the address.
+    jest.spyOn(Linking, 'openURL').mockImplementation(async (url: string) => {
+      opened.push(url);
+      return true;
+    });
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+  });
+
+  type LinkRow = { name: string; url: string; loads: boolean; opens: string[] };
+  it.each([
+    { name: 'a console page', url: '/console/orders', loads: true, opens: [] },
+    { name: "a carrier's tracking page", url: 'https://carrier.example/track?id=1', loads: true, opens: [] },
+    { name: 'a phone number', url: 'tel:+861012345678', loads: false, opens: ['tel:+861012345678'] },
+    { name: 'a mail address', url: 'mailto:orders@example.com?subject=1', loads: false, opens: ['mailto:orders@example.com?subject=1'] },
+    { name: 'a text message', url: 'sms:+861012345678', loads: false, opens: ['sms:+861012345678'] },
+    { name: 'a place', url: 'geo:39.9,116.4', loads: false, opens: ['geo:39.9,116.4'] },
+    { name: 'a store page', url: 'market://details?id=com.example.pay', loads: false, opens: ['market://details?id=com.example.pay'] },
+    {
+      name: 'an intent for a store page',
+      url: 'intent://details?id=com.example.pay#Intent;scheme=market;package=com.android.vending;end',
+      loads: false,
+      opens: ['market://details?id=com.example.pay'],
+    },
+    {
+      name: 'an intent for an app that falls back to a web page',
+      url: 'intent://pay/1#Intent;scheme=examplepay;package=com.example.pay;S.browser_fallback_url=https%3A%2F%2Fpay.example%2F1;end',
+      loads: false,
+      opens: ['https://pay.example/1'],
+    },
+    { name: 'an intent naming only a component', url: 'intent:#Intent;component=com.example/.Secret;end', loads: false, opens: [] },
+    { name: 'a script address', url: 'javascript:alert(1)', loads: false, opens: [] },
+    { name: 'a local file', url: 'file:///data/data/com.tovi.backend/shared_prefs/SecureStore.xml', loads: false, opens: [] },
+    { name: "another app's content", url: 'content://com.example.provider/secret', loads: false, opens: [] },
+  ] satisfies LinkRow[])('$name: loads in the view $loads, opens $opens', async ({ url, loads, opens }) => {
+    await storePair();
+    openDashboard();
+    await waitForConsole();
+    const address = url.startsWith('/') ? `${backOffice().url}${url}` : url;
+    expect(fireWebView.navigate(address)).toBe(loads);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(opened).toEqual(opens);
+  });
+
+  it.each([
+    { name: 'a console page opens in the console', url: '/console/orders?export=1', inView: true, opens: [] },
+    { name: "another site's page opens in the phone's browser", url: 'https://pay.example/checkout', inView: false, opens: ['https://pay.example/checkout'] },
+    { name: 'a phone number opens the dialler', url: 'tel:+861012345678', inView: false, opens: ['tel:+861012345678'] },
+    { name: 'a script address opens nothing', url: 'javascript:alert(1)', inView: false, opens: [] },
+  ] satisfies { name: string; url: string; inView: boolean; opens: string[] }[])('a new window: $name', async ({ url, inView, opens }) => {
+    await storePair();
+    openDashboard();
+    const view = await waitForConsole();
+    const address = url.startsWith('/') ? `${backOffice().url}${url}` : url;
+    expect(fireWebView.openWindow(address)).toBe('event');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(opened).toEqual(opens);
+    expect(view.injectedScripts).toEqual(inView ? [`window.location.assign(${JSON.stringify(address)});true;`] : []);
+  });
+
+  it('a new window address that tries to break out of the script stays an address', async () => {
+    await storePair();
+    openDashboard();
+    const view = await waitForConsole();
+    fireWebView.openWindow(`${backOffice().url}/console/x");alert(document.cookie);//`);
+    expect(view.injectedScripts).toEqual([
+      `window.location.assign("${backOffice().url}/console/x%22);alert(document.cookie);//");true;`,
+    ]);
+  });
+});
+
 describe('log-out', () => {
   it('deletes both entries and opens the login screen', async () => {
     await storePair();
@@ -468,6 +546,63 @@ describe('log-out', () => {
     await waitFor(() => expect(app.currentRoute()).toBe('Login'));
     expect(store.entries.size).toBe(0);
     expect(app.stackDepth()).toBe(1);
+  });
+
+  it("ends the console's session on the phone before the login screen appears: cache, history, cookies and storage", async () => {
+    await storePair();
+    const app = openDashboard();
+    const view = await waitForConsole();
+    fakeWebSessionData.outcome = 'held';
+    fireEvent.press(logoutButton()!);
+    await waitFor(() => expect(fakeWebSessionData.calls).toBe(1));
+    // The tokens go first; the screen waits for the clearing.
+    expect(store.entries.size).toBe(0);
+    expect(view.cacheClears).toEqual([true]);
+    expect(view.historyClears).toBe(1);
+    expect(app.currentRoute()).toBe('Dashboard');
+    expect(logoutButton()).toBeDisabled();
+
+    await act(async () => fakeWebSessionData.release());
+    await waitFor(() => expect(app.currentRoute()).toBe('Login'));
+    expect(fakeWebSessionData.calls).toBe(1);
+  });
+
+  it.each([
+    { name: 'fails', outcome: 'fails' },
+    { name: 'never answers', outcome: 'never-answers' },
+  ] satisfies { name: string; outcome: 'fails' | 'never-answers' }[])(
+    'a clearing that $name is one diagnostic line, and the log-out goes on',
+    async ({ outcome }) => {
+      jest.useFakeTimers({ advanceTimers: true });
+      try {
+        const pair = await storePair();
+        const app = openDashboard();
+        await waitForConsole();
+        const printed = jest.spyOn(console, 'log').mockImplementation(() => {});
+        fakeWebSessionData.outcome = outcome;
+        fireEvent.press(logoutButton()!);
+        await waitFor(() => expect(fakeWebSessionData.calls).toBe(1));
+        await act(async () => {
+          jest.advanceTimersByTime(CLEAR_LIMIT_MS);
+        });
+        await waitFor(() => expect(app.currentRoute()).toBe('Login'));
+        expect(store.entries.size).toBe(0);
+        expect(printed.mock.calls).toEqual([["Clearing the console's session data failed: cookies and storage"]]);
+        expect(JSON.stringify(printed.mock.calls)).not.toContain(pair.access_token);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  it('clears cookies and storage even when no console was shown (the sign-in could not be read)', async () => {
+    await storePair();
+    store.failingReads = new Error('keystore key invalidated');
+    const app = openDashboard();
+    await waitFor(() => expect(logoutButton()).toBeTruthy());
+    fireEvent.press(logoutButton()!);
+    await waitFor(() => expect(app.currentRoute()).toBe('Login'));
+    expect(fakeWebSessionData.calls).toBe(1);
   });
 
   it('a failing delete keeps the screen, and the button can be pressed again', async () => {
@@ -480,6 +615,9 @@ describe('log-out', () => {
     expect(app.currentRoute()).toBe('Dashboard');
     expect(Object.fromEntries(store.entries)).toEqual(pair);
     expect(fakeWebViews.latest().mounted).toBe(true);
+    // Still signed in: the console's session is left as it was.
+    expect(fakeWebSessionData.calls).toBe(0);
+    expect(fakeWebViews.latest().cacheClears).toEqual([]);
 
     store.failing = null;
     fireEvent.press(logoutButton()!);

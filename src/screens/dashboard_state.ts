@@ -54,6 +54,10 @@ export function dashboardTransition(state: DashboardState, event: DashboardEvent
     if (event.type === 'logout-failed') {
       return state.from;
     }
+    // The user waits for the log-out: a retry would start a set-up for a session being ended.
+    if (event.type === 'retry-pressed' || event.type === 'logout-pressed') {
+      return state;
+    }
     // The view stays mounted while its session is cleared; what it reports still counts.
     const from = dashboardTransition(state.from, event);
     return from === state.from || from.kind === 'logging-out' ? state : { kind: 'logging-out', from };
