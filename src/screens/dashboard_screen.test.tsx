@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
 
 import { fakeWebSessionData } from '../../jest/fake_web_session_data';
 import { fakeWebViews, fireWebView, loadedSource } from '../../jest/fake_web_view';
+import { hideKeyboard, showKeyboard } from '../../jest/keyboard_events';
 import { MemoryStore } from '../../jest/memory_store';
 import { renderApp } from '../../jest/render_app';
 import { startTestBackOffice } from '../../jest/test_back_office';
@@ -60,10 +61,11 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function openDashboard() {
+function openDashboard(insets?: { top: number; left: number; right: number; bottom: number }) {
   return renderApp({
     authServiceFactory: () => new AuthService({ store, baseUrl: backOffice().url, log: (line) => lines.push(line) }),
     initialRouteName: 'Dashboard',
+    insets,
   });
 }
 
@@ -459,6 +461,31 @@ describe('when a console page fails', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the system bars and the keyboard', () => {
+  const bottomPadding = () => StyleSheet.flatten(screen.getByTestId('dashboard-body').props.style).paddingBottom;
+
+  it('keep the console above the navigation bar, and above the keyboard while it is open', async () => {
+    await storePair();
+    openDashboard({ top: 32, left: 0, right: 0, bottom: 48 });
+    await waitForConsole();
+    expect(bottomPadding()).toBe(48);
+    showKeyboard(300);
+    expect(bottomPadding()).toBe(348);
+    hideKeyboard();
+    expect(bottomPadding()).toBe(48);
+  });
+
+  it('keep the failure panel and its retry above the keyboard too', async () => {
+    await storePair();
+    openDashboard({ top: 32, left: 0, right: 0, bottom: 48 });
+    await waitForConsole();
+    fireWebView.renderProcessGone();
+    showKeyboard(280);
+    expect(bottomPadding()).toBe(328);
+    expect(screen.getByRole('button', { name: 'RETRY' })).toBeTruthy();
   });
 });
 
