@@ -1,10 +1,8 @@
 // Where an address the console asks for is opened: in the console's own view, in
 // the phone's browser, in another app (dialler, mail, messages, maps, store), or
-// nowhere. Android's manifest declares the same app schemes in <queries>
-// (plugins/with_console_links.js); keep the two lists together.
+// nowhere. The manifest declares the same schemes in <queries>.
 
-/** Schemes handed to the app that handles them. */
-export const APP_SCHEMES = ['tel', 'mailto', 'sms', 'smsto', 'geo', 'market'] as const;
+import { APP_SCHEMES } from '../../config/console_intents.js';
 
 export type LinkTarget =
   | { readonly open: 'view' }
@@ -19,7 +17,7 @@ function schemeOf(url: string): string {
 }
 
 function isAppScheme(scheme: string): boolean {
-  return (APP_SCHEMES as readonly string[]).includes(scheme);
+  return APP_SCHEMES.includes(scheme);
 }
 
 /** An http(s) address as its canonical form, or null. */
