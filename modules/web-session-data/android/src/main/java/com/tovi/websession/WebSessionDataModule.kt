@@ -21,7 +21,7 @@ class WebSessionDataModule : Module() {
       cookies.removeAllCookies {
         // Written out now, so that a process killed right after log-out cannot bring them back.
         cookies.flush()
-        promise.resolve(null)
+        promise.resolve()
       }
     }.runOnQueue(Queues.MAIN)
   }
