@@ -537,19 +537,22 @@ describe('links and windows', () => {
     expect(opened).toEqual(opens);
   });
 
+  type WindowRow = { name: string; url: (backOffice: URL) => string; inView: boolean; opensItself: boolean };
   it.each([
-    { name: 'a console page opens in the console', url: '/console/orders?export=1', inView: true, opens: [] },
-    { name: "another site's page opens in the phone's browser", url: 'https://pay.example/checkout', inView: false, opens: ['https://pay.example/checkout'] },
-    { name: 'a phone number opens the dialler', url: 'tel:+861012345678', inView: false, opens: ['tel:+861012345678'] },
-    { name: 'a script address opens nothing', url: 'javascript:alert(1)', inView: false, opens: [] },
-  ] satisfies { name: string; url: string; inView: boolean; opens: string[] }[])('a new window: $name', async ({ url, inView, opens }) => {
+    { name: 'a console page opens in the console', url: (b) => `${b.origin}/console/orders?export=1`, inView: true, opensItself: false },
+    { name: "another site's page opens in the phone's browser", url: () => 'https://pay.example/checkout', inView: false, opensItself: true },
+    { name: 'a look-alike host opens in the browser', url: (b) => `${b.protocol}//${b.hostname}.evil.example/console`, inView: false, opensItself: true },
+    { name: 'another port of the same host opens in the browser', url: (b) => `${b.protocol}//${b.hostname}:1/console`, inView: false, opensItself: true },
+    { name: 'a phone number opens the dialler', url: () => 'tel:+861012345678', inView: false, opensItself: true },
+    { name: 'a script address opens nothing', url: () => 'javascript:alert(1)', inView: false, opensItself: false },
+  ] satisfies WindowRow[])('a new window: $name', async ({ url, inView, opensItself }) => {
     await storePair();
     openDashboard();
     const view = await waitForConsole();
-    const address = url.startsWith('/') ? `${backOffice().url}${url}` : url;
+    const address = url(new URL(backOffice().url));
     expect(fireWebView.openWindow(address)).toBe('event');
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(opened).toEqual(opens);
+    expect(opened).toEqual(opensItself ? [address] : []);
     expect(view.injectedScripts).toEqual(inView ? [`window.location.assign(${JSON.stringify(address)});true;`] : []);
   });
 
