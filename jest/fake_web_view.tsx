@@ -222,6 +222,11 @@ export const fireWebView = {
     act(() => emitStart(instance, nativeEvent(instance, { loading: true })));
     act(() => emitFinish(instance, nativeEvent(instance, { loading: false })));
   },
+  /** Only the HTTP error event, the first of the three that httpErrorPage sends. */
+  httpError(statusCode: number, instance = fakeWebViews.latest()): void {
+    const event: WebViewHttpError = { ...nativeEvent(instance, { loading: true }), statusCode, description: '' };
+    act(() => instance.props.onHttpError?.(synthetic(event)));
+  },
   renderProcessGone(didCrash = true, instance = fakeWebViews.latest()): void {
     act(() => {
       instance.props.onRenderProcessGone?.(synthetic({ ...nativeEvent(instance, {}), didCrash }));
