@@ -26,7 +26,7 @@ const CPU_SPEEDS = [1, 4] as const;
 // A build-time setting the app requires; the login screen sends nothing to it.
 const BENCH_BACKEND = 'https://backoffice.example.com';
 // A Material Community icon name the app does not use: present only when the full name table ships.
-const FULL_GLYPH_TABLE_PROBE = '"ab-testing"';
+const FULL_GLYPH_TABLE_PROBE = 'ab-testing';
 
 interface Options {
   loads: number;
@@ -227,11 +227,14 @@ async function main(): Promise<void> {
     }
 
     const rows = buildRows(app, empty);
+    // Hermes keeps string literals as they are, so the bytecode is searched the same way.
     const glyphTable = await Promise.all(
-      appBuild.web.scriptFiles.map(async (file) => (await fs.readFile(file, 'utf8')).includes(FULL_GLYPH_TABLE_PROBE)),
+      [...appBuild.web.scriptFiles, ...appBuild.android.scriptFiles].map(async (file) =>
+        (await fs.readFile(file, 'latin1')).includes(FULL_GLYPH_TABLE_PROBE),
+      ),
     );
     rows.push({
-      figure: 'full icon name table in the web bundle',
+      figure: 'full icon name table in the bundles (web, Android)',
       app: glyphTable.includes(true) ? 'yes' : 'no',
       empty: 'no',
       ratio: null,
