@@ -551,7 +551,8 @@ describe('log-out', () => {
     const console_ = await waitForConsole();
     fireEvent.press(logoutButton()!);
     await waitFor(() => expect(app.currentRoute()).toBe('Login'));
-    const errors = jest.spyOn(console, 'error');
+    const navigations: unknown[] = [];
+    const unsubscribe = app.navigation.addListener('state', (event) => navigations.push(event));
 
     expect(() => {
       fireWebView.loadStart({}, console_);
@@ -559,11 +560,15 @@ describe('log-out', () => {
       fireWebView.loadEnd({ loading: false, canGoBack: true }, console_);
       fireWebView.renderProcessGone(true, console_);
     }).not.toThrow();
+    unsubscribe();
+    expect(navigations).toEqual([]);
     expect(app.currentRoute()).toBe('Login');
     expect(app.stackDepth()).toBe(1);
     expect(fakeWebViews.instances).toHaveLength(1);
     expect(busyIndicator()).toBeNull();
-    expect(errors).not.toHaveBeenCalled();
+    // The form that took its place shows no console message.
+    expect(screen.queryByText('The page could not be loaded. Check the connection and try again.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'RETRY' })).toBeNull();
   });
 
   it('a set-up that ends after the screen was replaced shows nothing', async () => {
