@@ -266,8 +266,9 @@ describe('a new form', () => {
 
     fireEvent(usernameInput(), 'submitEditing');
 
-    expect(focus.mock.contexts).toEqual([nativeInputOf(passwordInput())]);
-    expect(nativeInputOf(passwordInput())).not.toBe(nativeInputOf(usernameInput()));
+    expect(nativeInputOf(passwordInput())).toBeInstanceOf(NativeTextInput);
+    expect(focus.mock.contexts).toHaveLength(1);
+    expect(focus.mock.contexts[0]).toBe(nativeInputOf(passwordInput()));
     // Moving on is not signing in.
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(loginRequests()).toHaveLength(0);
