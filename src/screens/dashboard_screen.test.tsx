@@ -99,6 +99,8 @@ async function waitForConsole() {
 type ShownElement = ReturnType<typeof screen.getByText>;
 
 const logoutButton = (name = 'Log out') => screen.queryByRole('button', { name });
+const busyIndicator = (name = 'Loading') => screen.queryByLabelText(name);
+const apiCalls = () => backOffice().requests.map((r) => `${r.method} ${r.path}`);
 
 /**
  * Whether `element` is drawn over the top bar that shows `title`: on its way up to the
@@ -118,14 +120,13 @@ function laidOverTopBar(element: ShownElement, title: string): boolean {
   };
   for (let node: ShownElement | null = element; node && !barSide.has(node); node = node.parent) {
     const parent = hostParent(node);
-    if (typeof node.type === 'string' && parent && barSide.has(parent) && StyleSheet.flatten(node.props.style)?.position === 'absolute') {
+    const isHost = typeof node.type === 'string';
+    if (isHost && parent && barSide.has(parent) && StyleSheet.flatten(node.props.style)?.position === 'absolute') {
       return true;
     }
   }
   return false;
 }
-const busyIndicator = (name = 'Loading') => screen.queryByLabelText(name);
-const apiCalls = () => backOffice().requests.map((r) => `${r.method} ${r.path}`);
 
 describe('the console opens at its entry page', () => {
   it('with the stored access token in the address, loaded with GET and nothing else', async () => {
@@ -267,6 +268,7 @@ describe('while setting up', () => {
 
 describe('a set-up that a retry replaced', () => {
   it('never applies its result: the retry\'s console stays, in the one view it was shown in', async () => {
+    // Fake time that also moves with real time, so the loopback requests still run.
     jest.useFakeTimers({ advanceTimers: true });
     try {
       const pair = await storePair();
