@@ -241,6 +241,7 @@ describe('while setting up', () => {
       expect(notAnswering()).toBeTruthy();
       expect(busyIndicator()).toBeNull();
       // Still setting up: no view and no log-out, and nothing was sent again.
+      expect(laidOverTopBar(notAnswering()!, 'TOVI Backend')).toBe(false);
       expect(logoutButton()).toBeNull();
       expect(fakeWebViews.instances).toHaveLength(0);
       expect(backOffice().requests).toHaveLength(1);
