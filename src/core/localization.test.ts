@@ -23,6 +23,12 @@ const table = [
   ['retryButton', 'RETRY', '重试'],
   ['logoutButton', 'Log out', '退出登录'],
   ['loadingLabel', 'Loading', '正在加载'],
+  ['downloadingMessage', 'Downloading…', '正在下载…'],
+  [
+    'downloadPermissionMessage',
+    'The file cannot be saved: allow this app to use storage, then try again.',
+    '无法保存文件：请允许本应用使用存储空间，然后重试。',
+  ],
 ] as const satisfies readonly (readonly [TextName, string, string])[];
 
 /** The texts the class offers, found on it rather than copied from it. */

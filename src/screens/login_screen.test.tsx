@@ -2,10 +2,11 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, isHiddenFromAccessibility, screen, waitFor } from '@testing-library/react-native';
 import { createServer, request as forward, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { TextInput as NativeTextInput } from 'react-native';
+import { TextInput as NativeTextInput, ScrollView, StyleSheet } from 'react-native';
 
 import type { ApiMode } from '../../devserver/server';
 import { __deviceLocale } from '../../jest/fake_localization';
+import { hideKeyboard, showKeyboard } from '../../jest/keyboard_events';
 import { MemoryStore } from '../../jest/memory_store';
 import { renderApp } from '../../jest/render_app';
 import { startTestBackOffice } from '../../jest/test_back_office';
@@ -140,11 +141,12 @@ afterEach(async () => {
 });
 
 /** Shows a login form, once it has settled (its icons load their font asynchronously). */
-async function openLogin({ through }: { through?: HoldingGate } = {}) {
+async function openLogin({ through, insets }: { through?: HoldingGate; insets?: { top: number; left: number; right: number; bottom: number } } = {}) {
   const baseUrl = through?.url ?? backOffice().url;
   const ui = renderApp({
     authServiceFactory: () => new WatchedAuthService({ store, baseUrl, log: (line) => lines.push(line) }),
     initialRouteName: 'Login',
+    insets,
   });
   await screen.findByRole('header');
   return ui;
@@ -598,4 +600,21 @@ describe('the language of the form', () => {
     await expectFormIn(english, chinese);
   });
 
+});
+
+describe('the form, edge to edge', () => {
+  it('stays above the navigation bar, and above the keyboard while it is open', async () => {
+    await openLogin({ insets: { top: 32, left: 0, right: 0, bottom: 48 } });
+    // Paper's inputs show their placeholders a moment after the first layout.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    const body = () => StyleSheet.flatten(screen.getByTestId('login-body').props.style);
+    const content = () => StyleSheet.flatten(screen.getByTestId('login-body').findByType(ScrollView).props.contentContainerStyle);
+    expect(content().paddingBottom).toBe(48 + 24);
+    expect(body().paddingBottom).toBe(0);
+    showKeyboard(300);
+    expect(body().paddingBottom).toBe(300);
+    expect(content().paddingBottom).toBe(48 + 24);
+    hideKeyboard();
+    expect(body().paddingBottom).toBe(0);
+  });
 });

@@ -1,7 +1,6 @@
 import { type RefObject, useCallback, useRef, useState } from 'react';
 import {
   Keyboard,
-  KeyboardAvoidingView,
   type TextInput as NativeTextInput,
   ScrollView,
   StyleSheet,
@@ -13,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { chineseChina, englishUnitedStates, type Locale } from '../core/locale';
 import { LocalizationService } from '../core/localization_service';
 import { setTextLocale, TextConstants, textLocale } from '../core/text_constants';
+import { useKeyboardHeight } from '../platform/bottom_inset';
 import { useOwnAuthService } from './auth_service_provider';
 import { LanguageButton, SignInButton } from './login_buttons';
 import type { ScreenProps } from './routes';
@@ -41,6 +41,8 @@ const FORM_MAX_WIDTH = 480;
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  // The form scrolls above the keyboard; the navigation bar is in the padding below.
+  const keyboardHeight = useKeyboardHeight();
   const isStillShown = useStillShown();
 
   // Every login screen starts in the device's language, whatever an earlier one chose;
@@ -151,7 +153,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <KeyboardAvoidingView behavior="padding" style={styles.screen}>
+      <View style={[styles.screen, { paddingBottom: keyboardHeight }]} testID="login-body">
         <ScrollView
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[
@@ -210,7 +212,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             </View>
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </View>
       {message ? (
         <Snackbar
           key={message.id}
