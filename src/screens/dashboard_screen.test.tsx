@@ -11,6 +11,8 @@ import { chineseChina, englishUnitedStates, type Locale } from '../core/locale';
 import { setTextLocale } from '../core/text_constants';
 import { REQUEST_TIME_LIMIT_MS } from '../core/time_limits';
 import { AuthService } from '../services/auth_service';
+import { createFetchHttpClient } from '../platform/http';
+import type { HttpClient } from '../platform/http_types';
 import { CLEAR_LIMIT_MS } from '../platform/web_session';
 import { PAGE_LOAD_LIMIT_MS } from './dashboard_screen';
 
@@ -25,6 +27,9 @@ class TestStore extends MemoryStore {
   failingReads: Error | null = null;
   private held: Promise<void> | null = null;
   private release: (() => void) | null = null;
+  private heldDeletes: Promise<void> | null = null;
+  private releaseDeletes: (() => void) | null = null;
+  deletes = 0;
 
   holdReads(): void {
     this.held = new Promise((resolve) => {
@@ -44,6 +49,22 @@ class TestStore extends MemoryStore {
     }
     return super.getItem(key);
   }
+  holdDeletes(): void {
+    this.heldDeletes = new Promise((resolve) => {
+      this.releaseDeletes = resolve;
+    });
+  }
+  releaseHeldDeletes(): void {
+    this.releaseDeletes?.();
+    this.heldDeletes = null;
+  }
+  override async deleteItem(key: string): Promise<void> {
+    this.deletes += 1;
+    if (this.heldDeletes) {
+      await this.heldDeletes;
+    }
+    return super.deleteItem(key);
+  }
 }
 
 const backOffice = startTestBackOffice([account]);
@@ -60,11 +81,17 @@ beforeEach(() => {
 afterEach(() => {
   setTextLocale(undefined);
   jest.restoreAllMocks();
+  http = undefined;
 });
+
+// The app's own client unless a test needs a check that outlasts the set-up limit, which
+// the app's request limit never lets happen over the network.
+let http: HttpClient | undefined;
+const outlastingSetUpLimit = createFetchHttpClient({ timeLimitMs: 3 * PAGE_LOAD_LIMIT_MS });
 
 function openDashboard(insets?: { top: number; left: number; right: number; bottom: number }) {
   return renderApp({
-    authServiceFactory: () => new AuthService({ store, baseUrl: backOffice().url, log: (line) => lines.push(line) }),
+    authServiceFactory: () => new AuthService({ store, http, baseUrl: backOffice().url, log: (line) => lines.push(line) }),
     initialRouteName: 'Dashboard',
     insets,
   });
@@ -83,9 +110,37 @@ async function waitForConsole() {
   return fakeWebViews.latest();
 }
 
+type ShownElement = ReturnType<typeof screen.getByText>;
+
 const logoutButton = (name = 'Log out') => screen.queryByRole('button', { name });
 const busyIndicator = (name = 'Loading') => screen.queryByLabelText(name);
 const apiCalls = () => backOffice().requests.map((r) => `${r.method} ${r.path}`);
+
+/**
+ * Whether `element` is drawn over the top bar that shows `title`: on its way up to the
+ * container it shares with the bar, a view taken out of the flow fills that container.
+ */
+function laidOverTopBar(element: ShownElement, title: string): boolean {
+  const barSide = new Set<ShownElement>();
+  for (let node: ShownElement | null = screen.getByText(title); node; node = node.parent) {
+    barSide.add(node);
+  }
+  const hostParent = (node: ShownElement) => {
+    let parent = node.parent;
+    while (parent && typeof parent.type !== 'string') {
+      parent = parent.parent;
+    }
+    return parent;
+  };
+  for (let node: ShownElement | null = element; node && !barSide.has(node); node = node.parent) {
+    const parent = hostParent(node);
+    const isHost = typeof node.type === 'string';
+    if (isHost && parent && barSide.has(parent) && StyleSheet.flatten(node.props.style)?.position === 'absolute') {
+      return true;
+    }
+  }
+  return false;
+}
 
 describe('the console opens at its entry page', () => {
   it('with the stored access token in the address, loaded with GET and nothing else', async () => {
@@ -217,6 +272,7 @@ describe('while setting up', () => {
       expect(notAnswering()).toBeTruthy();
       expect(busyIndicator()).toBeNull();
       // Still setting up: no view and no log-out, and nothing was sent again.
+      expect(laidOverTopBar(notAnswering()!, 'TOVI Backend')).toBe(false);
       expect(logoutButton()).toBeNull();
       expect(fakeWebViews.instances).toHaveLength(0);
       expect(backOffice().requests).toHaveLength(0);
@@ -257,6 +313,80 @@ describe('a back office that never answers the set-up', () => {
       expect(loadedSource().uri).not.toContain(encodeURIComponent(old.access_token));
       expect(screen.queryByText('The back office is not answering. Try again later.')).toBeNull();
       expect(lines).toEqual([expect.stringMatching(/^Token validation error: The back office did not answer in time\. /)]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('a set-up that a retry replaced', () => {
+  it('never applies its result: the retry\'s console stays, in the one view it was shown in', async () => {
+    // Fake time that also moves with real time, so the loopback requests still run.
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      const pair = await storePair();
+      // Only the first check is held; the retry's is answered at once.
+      backOffice().setFault('validate', { kind: 'hang', times: 1 });
+      http = outlastingSetUpLimit;
+      const asked = jest.spyOn(AuthService.prototype, 'getAccessToken');
+      openDashboard();
+      await waitFor(() => expect(backOffice().heldCount()).toBe(1));
+      act(() => jest.advanceTimersByTime(PAGE_LOAD_LIMIT_MS));
+      fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
+      const shown = await waitForConsole();
+      fireWebView.loadEnd({ loading: false });
+
+      expect(asked).toHaveBeenCalledTimes(2);
+      expect(backOffice().releaseHeld()).toBe(1);
+      await act(async () => {
+        await expect(asked.mock.results[0]!.value).resolves.toBe(pair.access_token);
+      });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
+      expect(fakeWebViews.instances).toEqual([shown]);
+      expect(shown.mounted).toBe(true);
+      expect(loadedSource(shown).uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(pair.access_token)}`);
+      // The page it showed stays finished: no busy indicator, no message.
+      expect(busyIndicator()).toBeNull();
+      expect(screen.queryByText('The back office is not answering. Try again later.')).toBeNull();
+      expect(logoutButton()).toBeEnabled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('a set-up that a retry replaced, answering first', () => {
+  it('is dropped while the retry still checks; the retry alone opens the console', async () => {
+    // Fake time that also moves with real time, so the loopback requests still run.
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      const pair = await storePair();
+      backOffice().setFault('validate', { kind: 'hang', times: 1 });
+      http = outlastingSetUpLimit;
+      const asked = jest.spyOn(AuthService.prototype, 'getAccessToken');
+      openDashboard();
+      await waitFor(() => expect(backOffice().heldCount()).toBe(1));
+      act(() => jest.advanceTimersByTime(PAGE_LOAD_LIMIT_MS));
+      // The retry's check waits at the store; the first one is let go meanwhile.
+      store.holdReads();
+      fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
+      await waitFor(() => expect(asked).toHaveBeenCalledTimes(2));
+      expect(backOffice().releaseHeld()).toBe(1);
+      await act(async () => {
+        await expect(asked.mock.results[0]!.value).resolves.toBe(pair.access_token);
+      });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(fakeWebViews.instances).toHaveLength(0);
+      expect(busyIndicator()).toBeTruthy();
+      expect(logoutButton()).toBeNull();
+
+      store.releaseReads();
+      const shown = await waitForConsole();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(fakeWebViews.instances).toEqual([shown]);
+      expect(apiCalls()).toEqual(['GET /seller/validate_token', 'GET /seller/validate_token']);
+      expect(loadedSource(shown).uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(pair.access_token)}`);
     } finally {
       jest.useRealTimers();
     }
@@ -333,6 +463,10 @@ describe('when a console page fails', () => {
       expect(retryButton() !== null).toBe(fails);
       expect(busyIndicator()).toBeNull();
       expect(logoutButton()).toBeTruthy();
+      if (fails) {
+        // Over the page, not over the top bar and its log-out.
+        expect(laidOverTopBar(pageFailed()!, 'TOVI Backend')).toBe(false);
+      }
       // Neither the library's white panel nor the platform's English error text.
       expect(screen.queryByText('Error loading page')).toBeNull();
       expect(screen.queryByText(/ERR_/)).toBeNull();
@@ -468,6 +602,22 @@ describe('when a console page fails', () => {
     },
   );
 
+  it('a page not answering says so in the current language', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      setTextLocale(chineseChina);
+      await storePair();
+      openDashboard();
+      await waitForConsole();
+      act(() => jest.advanceTimersByTime(PAGE_LOAD_LIMIT_MS));
+      expect(screen.getByText('后台没有响应。请稍后重试。')).toBeTruthy();
+      expect(retryButton('重试')).toBeTruthy();
+      expect(busyIndicator('正在加载')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('a page that finishes in time is not given up', async () => {
     await storePair();
     openDashboard();
@@ -600,6 +750,25 @@ describe('log-out', () => {
     expect(app.stackDepth()).toBe(1);
   });
 
+  it('is disabled while it runs, so a second press deletes nothing more', async () => {
+    await storePair();
+    const app = openDashboard();
+    await waitForConsole();
+    store.holdDeletes();
+    fireEvent.press(logoutButton()!);
+    await waitFor(() => expect(store.deletes).toBe(1));
+    expect(logoutButton()).toBeDisabled();
+    fireEvent.press(logoutButton()!);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(store.deletes).toBe(1);
+    expect(app.currentRoute()).toBe('Dashboard');
+
+    store.releaseHeldDeletes();
+    await waitFor(() => expect(app.currentRoute()).toBe('Login'));
+    expect(store.deletes).toBe(2);
+    expect(store.entries.size).toBe(0);
+  });
+
   it("ends the console's session on the phone before the login screen appears: cache, history, cookies and storage", async () => {
     await storePair();
     const app = openDashboard();
@@ -683,7 +852,8 @@ describe('log-out', () => {
     const console_ = await waitForConsole();
     fireEvent.press(logoutButton()!);
     await waitFor(() => expect(app.currentRoute()).toBe('Login'));
-    const errors = jest.spyOn(console, 'error');
+    const navigations: unknown[] = [];
+    const unsubscribe = app.navigation.addListener('state', (event) => navigations.push(event));
 
     expect(() => {
       fireWebView.loadStart({}, console_);
@@ -691,11 +861,15 @@ describe('log-out', () => {
       fireWebView.loadEnd({ loading: false, canGoBack: true }, console_);
       fireWebView.renderProcessGone(true, console_);
     }).not.toThrow();
+    unsubscribe();
+    expect(navigations).toEqual([]);
     expect(app.currentRoute()).toBe('Login');
     expect(app.stackDepth()).toBe(1);
     expect(fakeWebViews.instances).toHaveLength(1);
     expect(busyIndicator()).toBeNull();
-    expect(errors).not.toHaveBeenCalled();
+    // The form that took its place shows no console message.
+    expect(screen.queryByText('The page could not be loaded. Check the connection and try again.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'RETRY' })).toBeNull();
   });
 
   it('a set-up that ends after the screen was replaced shows nothing', async () => {
@@ -716,17 +890,20 @@ describe('log-out', () => {
 
 describe('the title', () => {
   it.each([
-    { locale: englishUnitedStates, title: 'TOVI Backend', logout: 'Log out' },
-    { locale: chineseChina, title: 'TOVI 后台', logout: '退出登录' },
-  ] satisfies { locale: Locale; title: string; logout: string }[])(
-    'in $locale.languageCode: "$title"',
-    async ({ locale, title, logout }) => {
+    { locale: englishUnitedStates, title: 'TOVI Backend', logout: 'Log out', loading: 'Loading' },
+    { locale: chineseChina, title: 'TOVI 后台', logout: '退出登录', loading: '正在加载' },
+  ] satisfies { locale: Locale; title: string; logout: string; loading: string }[])(
+    'in $locale.languageCode: "$title", with the log-out button and the busy indicator named in it',
+    async ({ locale, title, logout, loading }) => {
       await storePair();
       setTextLocale(locale);
       openDashboard();
+      expect(await screen.findByLabelText(loading)).toBeTruthy();
       await waitForConsole();
       expect(screen.getByText(title)).toBeTruthy();
       expect(logoutButton(logout)).toBeTruthy();
+      // Over the first page, until it finishes.
+      expect(busyIndicator(loading)).toBeTruthy();
     },
   );
 
@@ -744,11 +921,11 @@ describe('the title', () => {
 
 describe('when the stored sign-in cannot be read', () => {
   it.each([
-    { locale: englishUnitedStates, message: 'The back office could not be opened.', retry: 'RETRY', logout: 'Log out' },
-    { locale: chineseChina, message: '无法打开后台。', retry: '重试', logout: '退出登录' },
-  ] satisfies { locale: Locale; message: string; retry: string; logout: string }[])(
+    { locale: englishUnitedStates, message: 'The back office could not be opened.', retry: 'RETRY', logout: 'Log out', title: 'TOVI Backend' },
+    { locale: chineseChina, message: '无法打开后台。', retry: '重试', logout: '退出登录', title: 'TOVI 后台' },
+  ] satisfies { locale: Locale; message: string; retry: string; logout: string; title: string }[])(
     'says so in $locale.languageCode, with a retry and the log-out button, and no spinner',
-    async ({ locale, message, retry, logout }) => {
+    async ({ locale, message, retry, logout, title }) => {
       setTextLocale(locale);
       store.failing = new Error('keystore key invalidated');
       openDashboard();
@@ -757,6 +934,11 @@ describe('when the stored sign-in cannot be read', () => {
       expect(logoutButton(logout)).toBeTruthy();
       expect(busyIndicator(locale === chineseChina ? '正在加载' : 'Loading')).toBeNull();
       expect(fakeWebViews.instances).toHaveLength(0);
+      // The message sits below the top bar, which keeps its title and a usable log-out.
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(laidOverTopBar(screen.getByText(message), title)).toBe(false);
+      expect(laidOverTopBar(screen.getByRole('button', { name: retry }), title)).toBe(false);
+      expect(logoutButton(logout)).toBeEnabled();
     },
   );
 
@@ -820,6 +1002,18 @@ describe("Android's back button", () => {
     pressBack();
     expect(console_.commands).toEqual(goesBack ? ['goBack'] : []);
     expect(exitApp).toHaveBeenCalledTimes(goesBack ? 0 : 1);
+    expect(app.currentRoute()).toBe('Dashboard');
+  });
+
+  it('before the console has reported any page: the app is left, and the view is not told to go back', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await storePair();
+    const app = openDashboard();
+    const console_ = await waitForConsole();
+
+    pressBack();
+    expect(console_.commands).toEqual([]);
+    expect(exitApp).toHaveBeenCalledTimes(1);
     expect(app.currentRoute()).toBe('Dashboard');
   });
 

@@ -1,8 +1,8 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, screen, waitFor } from '@testing-library/react-native';
 import { createServer, request as forward, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ScrollView, StyleSheet } from 'react-native';
+import { TextInput as NativeTextInput, ScrollView, StyleSheet } from 'react-native';
 
 import type { ApiMode } from '../../devserver/server';
 import { __deviceLocale } from '../../jest/fake_localization';
@@ -220,6 +220,97 @@ async function expectFormIn(texts: FormTexts, other: FormTexts): Promise<void> {
   expect(screen.getByRole('button', { name: '中文', selected: texts === chinese })).toBeOnTheScreen();
 }
 
+describe('a new form', () => {
+  it.each([
+    {
+      input: 'the user name',
+      find: () => usernameInput(),
+      obscured: false,
+      autofill: { autoComplete: 'username', textContentType: 'username' },
+    },
+    {
+      input: 'the password',
+      find: () => passwordInput(),
+      obscured: true,
+      autofill: { autoComplete: 'current-password', textContentType: 'password' },
+    },
+  ] satisfies {
+    input: string;
+    find: () => ReturnType<typeof screen.getByLabelText>;
+    obscured: boolean;
+    autofill: { autoComplete: string; textContentType: string };
+  }[])(
+    '$input: empty, obscured $obscured, offered to autofill, typed without any correction',
+    async ({ find, obscured, autofill }) => {
+      await openLogin();
+      const input = find();
+      expect(input).toHaveDisplayValue('');
+      expect(input.props.secureTextEntry).toBe(obscured);
+      expect(input.props).toMatchObject({ ...autofill, importantForAutofill: 'yes' });
+      // Credentials go out exactly as typed: nothing may rewrite them on the way in.
+      expect(input.props).toMatchObject({
+        autoCapitalize: 'none',
+        autoCorrect: false,
+        spellCheck: false,
+        smartInsertDelete: false,
+      });
+    },
+  );
+
+  it('"next" on the user-name keyboard moves the focus to the password', async () => {
+    // React Native's jest preset gives every TextInput one shared focus() mock
+    // (node_modules/react-native/jest/mocks/TextInput.js, MockNativeMethods.js);
+    // the instance it was called on says which input took the focus.
+    const focus = jest.mocked(NativeTextInput.prototype.focus);
+    await openLogin();
+    focus.mockClear();
+    const nativeInputOf = (host: ReturnType<typeof screen.getByLabelText>) => host.parent?.instance as unknown;
+
+    fireEvent(usernameInput(), 'submitEditing');
+
+    expect(nativeInputOf(passwordInput())).toBeInstanceOf(NativeTextInput);
+    expect(focus.mock.contexts).toHaveLength(1);
+    expect(focus.mock.contexts[0]).toBe(nativeInputOf(passwordInput()));
+    // Moving on is not signing in.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(loginRequests()).toHaveLength(0);
+    expect(signInButton()).not.toBeBusy();
+  });
+
+  it('draws its two icons outside what a screen reader stops at', async () => {
+    await openLogin();
+    const icons = screen.getAllByTestId('left-icon-adornment', { includeHiddenElements: true });
+    expect(icons).toHaveLength(2);
+    for (const icon of icons) {
+      expect(icon.props.accessible).toBe(false);
+      expect(isHiddenFromAccessibility(icon)).toBe(true);
+    }
+  });
+});
+
+describe('the message bar', () => {
+  it('goes away by itself after the toolkit\'s default time', async () => {
+    // Fake time that also moves with real time, so the loopback request still runs.
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      await openLogin();
+      typeCredentials(account.email, 'not-the-password');
+      pressSignIn();
+      expect(await screen.findByText(english.refusal)).toBeOnTheScreen();
+
+      act(() => jest.advanceTimersByTime(6000));
+      expect(screen.getByText(english.refusal)).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(2000));
+      await waitFor(() => expect(screen.queryByText(english.refusal)).toBeNull());
+      // The form is as it was, ready for the next try.
+      expect(passwordInput()).toHaveDisplayValue('not-the-password');
+      expect(signInButton()).toBeEnabled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('the sign-in request', () => {
   it.each([
     { case: 'both inputs empty', email: '', password: '', body: '{"email":"","password":""}' },
@@ -402,7 +493,6 @@ describe('a form no longer shown when its answer arrives', () => {
   ] satisfies { case: string; gone: 'replaced' | 'unmounted'; password: string; mode: ApiMode }[])(
     'is left alone: $case',
     async ({ gone, password, mode }) => {
-      const errors = jest.spyOn(console, 'error');
       const held = await holdRequests();
       const ui = await openLogin({ through: held });
       typeCredentials(account.email, password);
@@ -415,13 +505,18 @@ describe('a form no longer shown when its answer arrives', () => {
       } else {
         ui.unmount();
       }
+      // What the answer could still do without the form's still-shown test: navigate away
+      // from the screen that took its place, or show its message there.
+      const navigations: unknown[] = [];
+      const unsubscribe = ui.navigation.addListener('state', (event) => navigations.push(event));
       backOffice().setApiMode(mode);
       held.release();
       await settleSignIns();
+      unsubscribe();
 
+      expect(navigations).toEqual([]);
       expect(loginRequests()).toHaveLength(1);
       expect(store.entries.has('access_token')).toBe(password === account.password && mode === 'normal');
-      expect(errors).not.toHaveBeenCalled();
       if (gone === 'replaced') {
         expect(ui.currentRoute()).toBe('Login');
         expect(ui.stackDepth()).toBe(1);
