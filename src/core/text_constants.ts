@@ -62,4 +62,11 @@ export class TextConstants {
   static get loadingLabel(): string {
     return pick('Loading', '正在加载');
   }
+  // Screen-reader names: the password field's eye toggle, and the group of the two language buttons.
+  static get showPasswordLabel(): string {
+    return pick('Show password', '显示密码');
+  }
+  static get languageChoiceLabel(): string {
+    return pick('Language', '语言');
+  }
 }

@@ -1,13 +1,17 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 
 import { TextConstants } from '../core/text_constants';
 import { ConsoleWebView } from '../platform/console_web_view';
+import { useFocusRing } from '../platform/focus_ring';
+import { landmark } from '../platform/landmark';
 import type { ConsoleWebViewHandle, PageFailure } from '../platform/console_web_view_types';
 import { appBackground } from '../theme';
 import { useOwnAuthService } from './auth_service_provider';
+import { decorativeIcon } from './decorative_icon';
+import { MIN_TOUCH_SIZE, PrimaryButton } from './login_buttons';
 import type { ScreenProps } from './routes';
 import { useStillShown } from './use_still_shown';
 
@@ -197,20 +201,24 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   }, []);
 
   const showsLogout = _webController !== null || setUpFailed;
+  const logoutFocus = useFocusRing();
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
+      <Appbar.Header {...landmark('banner')}>
         <Appbar.Content title={TextConstants.appTitle} />
         {showsLogout ? (
           <Appbar.Action
-            icon="logout"
+            icon={decorativeIcon('logout', { focusRingIn: logoutFocus.focused ? MIN_TOUCH_SIZE : undefined })}
             accessibilityLabel={TextConstants.logoutButton}
             disabled={loggingOut}
             onPress={handleLogoutPress}
+            {...logoutFocus.focusHandlers}
+            style={styles.logout}
           />
         ) : null}
       </Appbar.Header>
+      <View {...landmark('main')} style={styles.body}>
       {_webController ? (
         <View style={styles.body}>
           <ConsoleWebView
@@ -247,20 +255,27 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
           <BusyIndicator />
         </View>
       )}
+      </View>
     </View>
   );
 }
 
 /** What went wrong and a way to try again; over the dead page when there is one. */
 function FailurePanel({ message, onRetry, overlay = false }: { message: string; onRetry: () => void; overlay?: boolean }) {
+  const theme = useTheme();
   return (
     <View style={[overlay ? styles.overlay : styles.body, styles.failure]}>
-      <Text variant="bodyLarge" style={styles.failureMessage} accessibilityRole="alert">
+      {/* An alert to the web build; a live region makes TalkBack read it when it appears. */}
+      <Text variant="bodyLarge" style={styles.failureMessage} accessibilityRole="alert" aria-live="assertive">
         {message}
       </Text>
-      <Button mode="contained" onPress={onRetry}>
-        {TextConstants.retryButton}
-      </Button>
+      <PrimaryButton
+        label={TextConstants.retryButton}
+        busy={false}
+        onPress={onRetry}
+        contentColor={theme.colors.onPrimary}
+        minHeight={MIN_TOUCH_SIZE}
+      />
     </View>
   );
 }
@@ -280,4 +295,6 @@ const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
   failure: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24, backgroundColor: appBackground },
   failureMessage: { textAlign: 'center' },
+  // A full touch target; the margin keeps the bar's layout as with Paper's 40-point button.
+  logout: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, borderRadius: MIN_TOUCH_SIZE / 2, margin: 2 },
 });
