@@ -47,9 +47,8 @@ export function PrimaryButton({ label, busy, onPress, buttonRef, contentColor, m
           accessibilityRole="button"
           accessibilityLabel={label}
           aria-busy={busy}
-          // Announced as unavailable, yet kept focusable: disabling it would drop the
-          // keyboard focus at every sign-in. The screen ignores presses while busy.
           aria-disabled={busy}
+          disabled={busy}
           onPress={onPress}
           {...focusHandlers}
           rippleColor="rgba(255, 255, 255, 0.24)"

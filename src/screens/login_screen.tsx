@@ -15,6 +15,7 @@ import { chineseChina, englishUnitedStates, type Locale } from '../core/locale';
 import { LocalizationService } from '../core/localization_service';
 import { setTextLocale, TextConstants, textLocale } from '../core/text_constants';
 import { useOwnAuthService } from './auth_service_provider';
+import { useFocusRing } from '../platform/focus_ring';
 import { landmark } from '../platform/landmark';
 import { toggleSemantics } from '../platform/toggle_semantics';
 import { decorativeIcon } from './decorative_icon';
@@ -69,6 +70,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const [message, setMessage] = useState<ShownMessage | null>(null);
   // Off on every new form; the user shows the password for as long as this form lives.
   const [passwordShown, setPasswordShown] = useState(false);
+  const eyeFocus = useFocusRing();
 
   // State alone would let two presses in the same tick both start a request.
   const inFlight = useRef(false);
@@ -151,8 +153,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       right={
         isPassword ? (
           <TextInput.Icon
-            icon={decorativeIcon(passwordShown ? 'eye-off-outline' : 'eye-outline')}
+            icon={decorativeIcon(passwordShown ? 'eye-off-outline' : 'eye-outline', {
+              focusRingIn: eyeFocus.focused ? MIN_TOUCH_SIZE : undefined,
+            })}
             {...toggleSemantics(passwordShown)}
+            {...eyeFocus.focusHandlers}
             accessibilityLabel={TextConstants.showPasswordLabel}
             onPress={() => setPasswordShown((shown) => !shown)}
             // Pressing it must not pull the keyboard up.
