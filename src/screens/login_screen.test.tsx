@@ -586,7 +586,7 @@ describe('keyboard focus on a phone', () => {
 
 describe('the message bar', () => {
   // React Native's View turns aria-live into Android's accessibilityLiveRegion (View.js).
-  const isPoliteRegion: Parameters<typeof screen.UNSAFE_root.findAll>[0] = (node) =>
+  const isPoliteRegion = (node: { type: unknown; props: Record<string, unknown> }) =>
     typeof node.type === 'string' && node.props['aria-live'] === 'polite';
 
   it('appears inside a polite live region that is there before it, so that TalkBack reads it out', async () => {
