@@ -8,8 +8,10 @@ const FOCUS_STYLE_ID = 'keyboard-focus-ring';
 
 /**
  * The browser's own ring is a thin dark outline, invisible on the app's dark
- * surfaces. !important: react-native-web and Paper set `outline` inline on some
- * controls (text inputs among them).
+ * surfaces; !important, as react-native-web sets `outline` inline on some controls.
+ * Text fields are left out: they show the focus by their underline, which turns the
+ * primary colour and thicker (Paper's flat TextInput), and a field always matches
+ * :focus-visible, so a ring would also follow every tap into it.
  */
 export function installFocusStyle(): void {
   if (document.getElementById(FOCUS_STYLE_ID)) {
@@ -18,6 +20,6 @@ export function installFocusStyle(): void {
   const style = document.createElement('style');
   style.id = FOCUS_STYLE_ID;
   style.textContent =
-    `:focus-visible { outline: 3px solid ${focusRingColor} !important; outline-offset: 2px !important; }`;
+    `:focus-visible:not(input):not(textarea) { outline: 3px solid ${focusRingColor} !important; outline-offset: 2px !important; }`;
   document.head.appendChild(style);
 }

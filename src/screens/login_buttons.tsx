@@ -124,5 +124,6 @@ const styles = StyleSheet.create({
   },
   languageLabel: { textAlign: 'center' },
   languageSelected: { fontWeight: '700' },
-  languageOther: { opacity: 0.7 },
+  // Dimmed, yet at 4.5:1 against the background (0.7 gave 4.0).
+  languageOther: { opacity: 0.8 },
 });
