@@ -13,6 +13,8 @@ export interface AxeFinding {
   rule: string;
   impact: string;
   target: string;
+  /** The text of the element the finding is about. */
+  text: string;
   summary: string;
   /** For colour contrast: the two colours axe measured, as #rrggbb. */
   colors?: { foreground: string; background: string };
@@ -34,6 +36,7 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
         rule: violation.id,
         impact: violation.impact || '',
         target: node.target.join(' '),
+        text: (node.target.length === 1 && document.querySelector(node.target[0])?.textContent) || '',
         summary: node.failureSummary || '',
         colors: data ? { foreground: data.fgColor, background: data.bgColor } : undefined,
       };
@@ -99,6 +102,8 @@ export interface ShownLabel {
   /** The text, or what a field shows: its value or its hint. */
   text: string;
   box: Box;
+  /** The part of the box on screen, inside the scroll view; labels scrolled wholly away are left out. */
+  shown: Box;
   /** How far the text runs past its box, in CSS pixels, each way. */
   overflowX: number;
   overflowY: number;
@@ -122,16 +127,33 @@ export async function shownLabels(page: Page): Promise<ShownLabel[]> {
       return rect.width > 0 && rect.height > 0;
     };
     const boxOf = (rect) => ({ left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom });
+    // The part of the element that its clipping ancestors (the scroll view above all) let show.
+    const shownPart = (element) => {
+      const box = boxOf(element.getBoundingClientRect());
+      for (let node = element.parentElement; node && node !== document.body; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = node.getBoundingClientRect();
+        box.left = Math.max(box.left, clip.left);
+        box.top = Math.max(box.top, clip.top);
+        box.right = Math.min(box.right, clip.right);
+        box.bottom = Math.min(box.bottom, clip.bottom);
+      }
+      return box.right > box.left && box.bottom > box.top ? box : null;
+    };
     for (const element of Array.from(document.body.querySelectorAll('*'))) {
       if (element.closest('iframe, script, style, noscript')) continue;
       if (element instanceof HTMLInputElement) {
         if (!visible(element)) continue;
+        const shown = shownPart(element);
+        if (!shown) continue;
         const style = getComputedStyle(element);
         const inner = element.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
         const line = parseFloat(style.fontSize) * 1.15;
         labels.push({
           text: element.value || element.placeholder,
           box: boxOf(element.getBoundingClientRect()),
+          shown,
           overflowX: 0,
           overflowY: Math.max(0, line - inner),
         });
@@ -143,6 +165,8 @@ export async function shownLabels(page: Page): Promise<ShownLabel[]> {
         .join('')
         .trim();
       if (ownText === '' || !visible(element)) continue;
+      const shown = shownPart(element);
+      if (!shown) continue;
       const range = document.createRange();
       range.selectNodeContents(element);
       const content = range.getBoundingClientRect();
@@ -150,6 +174,7 @@ export async function shownLabels(page: Page): Promise<ShownLabel[]> {
       labels.push({
         text: ownText,
         box: boxOf(rect),
+        shown,
         overflowX: Math.max(0, element.scrollWidth - element.clientWidth, rect.left - content.left, content.right - rect.right),
         overflowY: Math.max(0, element.scrollHeight - element.clientHeight, rect.top - content.top, content.bottom - rect.bottom),
       });
@@ -203,14 +228,20 @@ export interface FocusedControl {
 export async function focusedControl(page: Page): Promise<FocusedControl> {
   return (await page.evaluate(`(() => {
     const element = document.activeElement;
+    const style = getComputedStyle(element);
+    // Behind the ring: the first opaque ancestor that reaches under all of it.
+    const reach = parseFloat(style.outlineOffset || '0') + parseFloat(style.outlineWidth || '0');
+    const own = element.getBoundingClientRect();
+    const ringBox = { left: own.left - reach, top: own.top - reach, right: own.right + reach, bottom: own.bottom + reach };
     const opaqueBackground = (start) => {
       for (let node = start; node; node = node.parentElement) {
+        const rect = node.getBoundingClientRect();
+        const under = rect.left <= ringBox.left + 0.5 && rect.top <= ringBox.top + 0.5 && rect.right >= ringBox.right - 0.5 && rect.bottom >= ringBox.bottom - 0.5;
         const color = getComputedStyle(node).backgroundColor;
-        if (color && color !== 'transparent' && !/rgba\\([^)]*,\\s*0\\)$/.test(color)) return color;
+        if (under && color && color !== 'transparent' && !/rgba\\([^)]*,\\s*0\\)$/.test(color)) return color;
       }
       return 'rgb(255, 255, 255)';
     };
-    const style = getComputedStyle(element);
     let marker = { kind: 'none', width: 0, color: '' };
     if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) {
       marker = { kind: 'outline', width: parseFloat(style.outlineWidth), color: style.outlineColor };

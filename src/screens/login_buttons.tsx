@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { FocusRing, useFocusRing } from '../platform/focus_ring';
+import { rippleClip } from '../platform/ripple_clip';
 import { toggleSemantics } from '../platform/toggle_semantics';
 
 // Paper's Button fixes its accessibility state to { disabled }, so a screen reader
@@ -41,7 +42,7 @@ export function PrimaryButton({ label, busy, onPress, buttonRef, contentColor, m
   const radius = 5 * theme.roundness;
   return (
     <View style={stretch ? styles.stretched : styles.hugging}>
-      <View style={[styles.signInShape, { backgroundColor: theme.colors.primary, borderRadius: radius }]}>
+      <View style={[rippleClip, { backgroundColor: theme.colors.primary, borderRadius: radius }]}>
         <TouchableRipple
           ref={buttonRef}
           accessibilityRole="button"
@@ -105,7 +106,6 @@ export function LanguageButton({ label, selected, onPress }: LanguageButtonProps
 const styles = StyleSheet.create({
   stretched: { alignSelf: 'stretch' },
   hugging: { alignSelf: 'center' },
-  signInShape: { overflow: 'hidden' },
   // A minimum height, not a height: a larger font scale makes it taller instead of clipping the label.
   signInContent: {
     paddingVertical: 8,

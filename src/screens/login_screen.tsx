@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -77,6 +77,21 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const usernameRef = useRef<NativeTextInput>(null);
   const passwordRef = useRef<NativeTextInput>(null);
   const signInButtonRef = useRef<View>(null);
+  const refocusAfterFailure = useRef(false);
+
+  // A busy button is disabled, which takes the browser's focus from it, and "go" on the
+  // password field lets go of the focus too: after a failed sign-in the next try starts
+  // from the button, once it is enabled again. (On a phone the button keeps its focus
+  // while disabled, as Pressable stays focusable, and this call does nothing.)
+  useEffect(() => {
+    if (_isLoading || !refocusAfterFailure.current) {
+      return;
+    }
+    refocusAfterFailure.current = false;
+    if (!usernameRef.current?.isFocused() && !passwordRef.current?.isFocused()) {
+      signInButtonRef.current?.focus();
+    }
+  }, [_isLoading]);
 
   const _showError = useCallback(
     (text: string): void => {
@@ -116,10 +131,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       inFlight.current = false;
       if (isStillShown()) {
         _setIsLoading(false);
-        if (failed && !usernameRef.current?.isFocused() && !passwordRef.current?.isFocused()) {
-          // "Go" on the password left the focus nowhere; the next try starts from the button.
-          signInButtonRef.current?.focus();
-        }
+        refocusAfterFailure.current = failed;
       }
     }
   }, [_authService, _passwordText, _showError, _usernameText, isStillShown, navigation]);
@@ -271,6 +283,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               visible={message.visible}
               onDismiss={() => setMessage((shown) => (shown ? { ...shown, visible: false } : shown))}
               wrapperStyle={[styles.messageBar, messageBarFrame]}
+              testID="message-bar"
             >
               {message.text}
             </Snackbar>
