@@ -122,6 +122,10 @@ describe('axe-core finds nothing but the accepted exception', () => {
         await dashboard.consoleFrame(page).getByRole('link', { name: 'Orders', exact: true }).first().click();
         await shown(page.getByRole('alert').filter({ hasText: CONSOLE_FAILED[language] }));
         await expectNoAxeViolations(page, 'the failure panel', { signInLabelShown: false });
+        // Its retry is reached from the keyboard past the console's own links, and shows its focus.
+        await page.keyboard.press('Tab');
+        await tabTo(page, RETRY[language], 40);
+        await expectVisibleFocus(page, RETRY[language]);
         await device.screenshot(`axe-failure-panel-${language}`);
       }),
     );
