@@ -214,6 +214,8 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
             disabled={loggingOut}
             onPress={handleLogoutPress}
             {...logoutFocus.focusHandlers}
+            // The glyph never changes; a cross-fade would only replay at every focus change.
+            animated={false}
             style={styles.logout}
           />
         ) : null}
