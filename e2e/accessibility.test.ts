@@ -173,6 +173,7 @@ async function expectVisibleFocus(page: Page, name: string): Promise<void> {
   assert.equal(focused.name, name);
   assert.notEqual(focused.marker.kind, 'none', `"${name}" shows no focus`);
   assert.ok(focused.marker.width >= 2, `the focus marker of "${name}" is ${focused.marker.width} px thin`);
+  assert.equal(focused.clipped, false, `the focus ring of "${name}" is cut off by a clipping frame`);
   const ratio = contrastRatio(focused.marker.color, focused.background);
   assert.ok(ratio >= MIN_FOCUS_CONTRAST, `the focus marker of "${name}" stands out by ${ratio.toFixed(2)}:1 only`);
 }

@@ -220,6 +220,8 @@ export interface FocusedControl {
   name: string;
   /** What marks the focus: the outline's style, width and colour, or the field's underline. */
   marker: { kind: 'outline' | 'underline' | 'none'; width: number; color: string };
+  /** The ring is partly cut off by a clipping ancestor. */
+  clipped: boolean;
   /** The first opaque background behind the control. */
   background: string;
 }
@@ -259,7 +261,20 @@ export async function focusedControl(page: Page): Promise<FocusedControl> {
         }
       }
     }
+    // A clipping ancestor that cuts into the ring hides that part of it.
+    let clipped = false;
+    if (marker.kind === 'outline') {
+      for (let node = element.parentElement; node && node !== document.body; node = node.parentElement) {
+        const nodeStyle = getComputedStyle(node);
+        if (nodeStyle.overflowX === 'visible' && nodeStyle.overflowY === 'visible') continue;
+        const clip = node.getBoundingClientRect();
+        if (clip.left > ringBox.left + 0.5 || clip.top > ringBox.top + 0.5 || clip.right < ringBox.right - 0.5 || clip.bottom < ringBox.bottom - 0.5) {
+          clipped = true;
+        }
+      }
+    }
     return {
+      clipped,
       tag: element.tagName.toLowerCase(),
       role: element.getAttribute('role') || '',
       name: element.getAttribute('aria-label') || element.textContent || '',

@@ -7,6 +7,7 @@ import { TextConstants } from '../core/text_constants';
 import { ConsoleWebView } from '../platform/console_web_view';
 import { useFocusRing } from '../platform/focus_ring';
 import { landmark } from '../platform/landmark';
+import { rippleClip } from '../platform/ripple_clip';
 import type { ConsoleWebViewHandle, PageFailure } from '../platform/console_web_view_types';
 import { appBackground } from '../theme';
 import { useOwnAuthService } from './auth_service_provider';
@@ -216,7 +217,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
             {...logoutFocus.focusHandlers}
             // The glyph never changes; a cross-fade would only replay at every focus change.
             animated={false}
-            style={styles.logout}
+            style={[styles.logout, rippleClip]}
           />
         ) : null}
       </Appbar.Header>

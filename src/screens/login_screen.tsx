@@ -17,6 +17,7 @@ import { setTextLocale, TextConstants, textLocale } from '../core/text_constants
 import { useOwnAuthService } from './auth_service_provider';
 import { useFocusRing } from '../platform/focus_ring';
 import { landmark } from '../platform/landmark';
+import { rippleClip } from '../platform/ripple_clip';
 import { toggleSemantics } from '../platform/toggle_semantics';
 import { decorativeIcon } from './decorative_icon';
 import { LanguageButton, MIN_TOUCH_SIZE, SignInButton } from './login_buttons';
@@ -174,7 +175,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             onPress={() => setPasswordShown((shown) => !shown)}
             // Pressing it must not pull the keyboard up.
             forceTextInputFocus={false}
-            style={styles.eyeToggle}
+            style={[styles.eyeToggle, rippleClip]}
           />
         ) : undefined
       }
