@@ -218,6 +218,8 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
             // The glyph never changes; a cross-fade would only replay at every focus change.
             animated={false}
             style={[styles.logout, rippleClip]}
+            // The browser's focus ring follows the round shape.
+            contentStyle={styles.round}
           />
         ) : null}
       </Appbar.Header>
@@ -300,4 +302,5 @@ const styles = StyleSheet.create({
   failureMessage: { textAlign: 'center' },
   // A full touch target; the margin keeps the bar's layout as with Paper's 40-point button.
   logout: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, borderRadius: MIN_TOUCH_SIZE / 2, margin: 2 },
+  round: { borderRadius: MIN_TOUCH_SIZE / 2 },
 });

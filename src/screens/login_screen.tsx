@@ -176,6 +176,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             // Pressing it must not pull the keyboard up.
             forceTextInputFocus={false}
             style={[styles.eyeToggle, rippleClip]}
+            contentStyle={styles.round}
           />
         ) : undefined
       }
@@ -311,6 +312,8 @@ const styles = StyleSheet.create({
   input: { backgroundColor: 'transparent' },
   // Paper's 40-point icon button, widened to a full touch target around the same glyph.
   eyeToggle: { margin: 0, width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, borderRadius: MIN_TOUCH_SIZE / 2 },
+  // The browser's focus ring follows the round shape.
+  round: { borderRadius: MIN_TOUCH_SIZE / 2 },
   messageBar: { position: 'relative', bottom: undefined, paddingHorizontal: 0 },
   buttonGap: { height: 32 },
   languageRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
