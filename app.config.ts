@@ -21,11 +21,12 @@ const androidPackage = parseAndroidPackage(process.env[PACKAGE_SETTING]);
 const versionCode = versionCodeFromVersion(packageJson.version);
 
 // Everything an installed dependency asks for that the app does not use: the app
-// only talks to its back office. INTERNET is the one permission it keeps.
+// talks to its back office, and saves the console's downloads. INTERNET is the one
+// permission it asks for everywhere; WRITE_EXTERNAL_STORAGE comes only on Android 9
+// and older (plugins/with_console_web_view.js).
 const BLOCKED_PERMISSIONS = [
   // expo-file-system (through expo), and Expo's defaults
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
   // androidx.biometric (through expo-secure-store); the store is not used with biometrics
@@ -65,6 +66,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-localization', { supportedLocales: { android: ['en-US', 'zh-CN'] } }],
     ['expo-splash-screen', { backgroundColor: BACKGROUND, image: './assets/splash_icon.png', imageWidth: 160 }],
     './plugins/with_android_release.js',
+    './plugins/with_console_web_view.js',
   ],
   extra: { backendBaseUrl },
 });

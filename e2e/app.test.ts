@@ -295,6 +295,32 @@ describe('log-out', () => {
   }
 });
 
+describe('log-out in the web build', () => {
+  it("clears what a page can reach of the console's session: readable cookies, both web storages", { timeout: FLOW_TIMEOUT_MS }, () =>
+    onFreshDevice(harness, { name: '8-log-out-clears', locale: 'en-US' }, async (device) => {
+      const { page } = device;
+      await launchToLogin(device, 'en');
+      await signIn(device, 'en');
+      // What a console page would leave behind on the shared origin.
+      await page.evaluate(() => {
+        localStorage.setItem('console-draft', 'order 1001');
+        sessionStorage.setItem('console-tab', 'orders');
+        document.cookie = 'console-pref=dense; Path=/';
+      });
+
+      await dashboard.logOutButton(page, 'en').click();
+      await expectLoginScreen(page, 'en');
+      const left = await page.evaluate(() => ({
+        local: localStorage.length,
+        session: sessionStorage.length,
+        cookie: document.cookie.includes('console-pref'),
+      }));
+      assert.deepEqual(left, { local: 0, session: 0, cookie: false });
+      assert.equal((await device.tokenRecords()).size, 0, 'log-out must delete both entries');
+    }),
+  );
+});
+
 describe('language on the dashboard', () => {
   it('after "中文" and a sign-in from the keyboard, the dashboard title reads "TOVI 后台"', { timeout: FLOW_TIMEOUT_MS }, () =>
     onFreshDevice(harness, { name: '9-dashboard-zh', locale: 'en-US' }, async (device) => {

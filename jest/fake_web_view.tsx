@@ -1,13 +1,50 @@
 // A stand-in for react-native-webview's WebView, which needs Android's native view.
 // It renders a plain View, records the props it was given and the commands sent to
-// its ref, and lets a test raise the events the native view raises, shaped and
-// ordered as the library delivers them on Android (a load start or end is followed
-// by a navigation-state change carrying the same event).
+// its ref, and lets a test raise the events the native view raises, with the fields
+// and in the order the library delivers them on Android. The sources it follows
+// (react-native-webview 13.16.0, under node_modules/react-native-webview/):
+//
+//   android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java
+//     74-82    doUpdateVisitedHistory: the JS load start, once per committed main-frame
+//              history entry (a new page, pushState, a hash change, back/forward, and
+//              an error page Chromium commits), with the final address.
+//     314-325  every event's fields: url, loading = !lastLoadFailed && progress != 100,
+//              title, canGoBack, canGoForward.
+//     53-71    onPageFinished: the JS finish, unless the last load failed.
+//     85-91    onPageStarted: no JS event; clears "the last load failed".
+//     238-257  onReceivedError (main frame): sets "failed", sends a made-up finish
+//              (loading false), then the error with code and description.
+//     261-275  onReceivedHttpError (main frame, any status >= 400): the HTTP error with
+//              statusCode, before that page's start.
+//     277-307  onRenderProcessGone: didCrash and the usual fields.
+//     94-140   shouldOverrideUrlLoading: asks JS whether a page-initiated navigation
+//              may load (onShouldStartLoadWithRequest), allowing it after 250 ms.
+//   android/.../RNCWebChromeClient.java
+//     89-113   onCreateWindow: with an onOpenWindow prop, the new window's first
+//              address comes as { targetUrl } and nothing opens; without one the new
+//              window has no client and Android hands the address to the browser.
+//     126-143  onProgressChanged: progress 0..1 with url, title, canGoBack, canGoForward.
+//   android/.../RNCWebViewManagerImpl.kt 349-353  clearCache(includeDiskFiles), clearHistory().
+//   src/WebViewShared.tsx
+//     153-163  start: onLoadStart, then onNavigationStateChange.
+//     215-229  finish: onLoad, onLoadEnd, the error view removed when the address is
+//              the last start's, then onNavigationStateChange.
+//     165-181  error: onError, onLoadEnd, then the owner's renderError is drawn.
+//     39-69    navigation: an address outside originWhitelist goes to Linking and does
+//              not load; others ask onShouldStartLoadWithRequest.
+//
+// So, on Android, as sequences of JS events:
+//   a page:               start(loading) -> [progress...] -> finish
+//   a 5xx or 4xx page:    httpError -> start(loading) -> finish
+//   an unreachable page:  finish(made up, loading false) -> error ->
+//                         start(error page committed, loading) -> finish
+//   pushState, #hash:     start(loading false)
 import { act } from '@testing-library/react-native';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type ComponentProps } from 'react';
-import { Text, View, type NativeSyntheticEvent } from 'react-native';
+import { Linking, Text, View, type NativeSyntheticEvent } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import type {
+  ShouldStartLoadRequest,
   WebViewError,
   WebViewHttpError,
   WebViewNativeProgressEvent,
@@ -23,10 +60,16 @@ export interface FakeWebViewInstance {
   props: WebViewProps;
   mounted: boolean;
   readonly commands: FakeWebViewCommand[];
+  /** clearCache calls, by their includeDiskFiles argument. */
+  readonly cacheClears: boolean[];
+  historyClears: number;
+  readonly injectedScripts: string[];
   /** What the native view would put in its events: the page it is on, its history. */
   nativeState: { url: string; canGoBack: boolean; canGoForward: boolean; title: string };
+  /** The address of the last load start: a finish for it takes the error view away. */
+  startUrl: string | null;
   /** Set by a load error: the library then draws the owner's renderError over the page. */
-  showError?: (error: WebViewError) => void;
+  showError?: (error: WebViewError | null) => void;
 }
 
 const instances: FakeWebViewInstance[] = [];
@@ -100,24 +143,48 @@ function synthetic<T>(event: T): NativeSyntheticEvent<T> {
   return shaped as unknown as NativeSyntheticEvent<T>;
 }
 
+// One JS event each, as WebViewShared.tsx hands them to the props.
+function emitStart(instance: FakeWebViewInstance, event: WebViewNavigation): void {
+  instance.startUrl = event.url;
+  instance.props.onLoadStart?.(synthetic(event));
+  instance.props.onNavigationStateChange?.(event);
+}
+
+function emitFinish(instance: FakeWebViewInstance, event: WebViewNavigation): void {
+  instance.props.onLoad?.(synthetic(event));
+  instance.props.onLoadEnd?.(synthetic(event));
+  if (event.url === instance.startUrl) {
+    instance.showError?.(null);
+  }
+  instance.props.onNavigationStateChange?.(event);
+}
+
+function emitError(instance: FakeWebViewInstance, error: WebViewError): void {
+  const event = synthetic(error);
+  instance.props.onError?.(event);
+  instance.props.onLoadEnd?.(event);
+  instance.showError?.(error);
+}
+
+/** The library's originWhitelist test (WebViewShared.tsx 22-37), with about:blank always in. */
+function passesWhitelist(whitelist: readonly string[], url: string): boolean {
+  const origin = /^[A-Za-z][A-Za-z0-9+\-.]+:(\/\/)?[^/]*/.exec(url)?.[0] ?? '';
+  return ['about:blank', ...whitelist].some((entry) =>
+    new RegExp(`^${entry.replace(/[|\\{}()[\]^$+?.]/g, '\\$&').replace(/\*/g, '.*')}`).test(origin),
+  );
+}
+
 /** Event raisers. They use the props of the view's latest render, even after it was unmounted. */
 export const fireWebView = {
   /** A page commits, or a single-page app changes its history (then `loading` is false). */
   loadStart(overrides: NativeOverrides = {}, instance = fakeWebViews.latest()): void {
     const event = nativeEvent(instance, { loading: true, ...overrides });
-    act(() => {
-      instance.props.onLoadStart?.(synthetic(event));
-      instance.props.onNavigationStateChange?.(event);
-    });
+    act(() => emitStart(instance, event));
   },
   /** Android's page-finished; `loading` stays true when it comes before the page is complete. */
   loadEnd(overrides: NativeOverrides = {}, instance = fakeWebViews.latest()): void {
     const event = nativeEvent(instance, { loading: false, ...overrides });
-    act(() => {
-      instance.props.onLoad?.(synthetic(event));
-      instance.props.onLoadEnd?.(synthetic(event));
-      instance.props.onNavigationStateChange?.(event);
-    });
+    act(() => emitFinish(instance, event));
   },
   loadProgress(progress: number, overrides: NativeOverrides = {}, instance = fakeWebViews.latest()): void {
     const event: WebViewNativeProgressEvent = { ...nativeEvent(instance, { loading: progress < 1, ...overrides }), progress };
@@ -126,34 +193,70 @@ export const fireWebView = {
     });
   },
   /**
-   * A page that could not be fetched (no connection, no such host). Android's client
-   * sends a finish for the failing page first, then the error, which the library
-   * passes to onError and onLoadEnd before it draws its error view.
+   * A page that could not be fetched (no connection, no such host): the made-up
+   * finish, the error, then the error page Chromium commits at the same address
+   * (its start and its finish). `url` is the failing address.
    */
-  loadError(code = -2, description = 'net::ERR_CONNECTION_REFUSED', instance = fakeWebViews.latest()): void {
-    const finish = nativeEvent(instance, { loading: false });
-    const error: WebViewError = { ...finish, code, description, domain: undefined };
+  loadError(code = -2, description = 'net::ERR_CONNECTION_REFUSED', url?: string, instance = fakeWebViews.latest()): void {
     act(() => {
-      instance.props.onLoad?.(synthetic(finish));
-      instance.props.onLoadEnd?.(synthetic(finish));
-      instance.props.onNavigationStateChange?.(finish);
-      const event = synthetic(error);
-      instance.props.onError?.(event);
-      instance.props.onLoadEnd?.(event);
-      instance.showError?.(error);
+      const finish = nativeEvent(instance, { loading: false, ...(url === undefined ? {} : { url }) });
+      emitFinish(instance, finish);
+      emitError(instance, { ...finish, code, description, domain: undefined });
+    });
+    act(() => emitStart(instance, nativeEvent(instance, { loading: true })));
+    act(() => emitFinish(instance, nativeEvent(instance, { loading: false })));
+  },
+  /** Only the error of an unreachable page, without the error page that Chromium commits after it. */
+  loadErrorOnly(code = -2, description = 'net::ERR_CONNECTION_REFUSED', instance = fakeWebViews.latest()): void {
+    act(() => {
+      const finish = nativeEvent(instance, { loading: false });
+      emitFinish(instance, finish);
+      emitError(instance, { ...finish, code, description, domain: undefined });
     });
   },
-  /** The main page answered with an HTTP error status; the page itself still loads and finishes. */
+  /** The main page answered with an HTTP error status; it still commits, loads and finishes. */
+  httpErrorPage(statusCode: number, url?: string, instance = fakeWebViews.latest()): void {
+    const base = nativeEvent(instance, { loading: true, ...(url === undefined ? {} : { url }) });
+    const event: WebViewHttpError = { ...base, statusCode, description: '' };
+    act(() => instance.props.onHttpError?.(synthetic(event)));
+    act(() => emitStart(instance, nativeEvent(instance, { loading: true })));
+    act(() => emitFinish(instance, nativeEvent(instance, { loading: false })));
+  },
+  /** Only the HTTP error event, the first of the three that httpErrorPage sends. */
   httpError(statusCode: number, instance = fakeWebViews.latest()): void {
     const event: WebViewHttpError = { ...nativeEvent(instance, { loading: true }), statusCode, description: '' };
-    act(() => {
-      instance.props.onHttpError?.(synthetic(event));
-    });
+    act(() => instance.props.onHttpError?.(synthetic(event)));
   },
   renderProcessGone(didCrash = true, instance = fakeWebViews.latest()): void {
     act(() => {
-      instance.props.onRenderProcessGone?.(synthetic({ didCrash }));
+      instance.props.onRenderProcessGone?.(synthetic({ ...nativeEvent(instance, {}), didCrash }));
     });
+  },
+  /**
+   * The page follows a link or sets location: whether the view loads it. Outside the
+   * whitelist the library hands the address to Linking itself.
+   */
+  navigate(url: string, instance = fakeWebViews.latest()): boolean {
+    // Asked before the navigation commits: the view is still on its page.
+    const request: ShouldStartLoadRequest = { ...nativeEvent(instance, {}), url, isTopFrame: true, lockIdentifier: 1 };
+    let loads = true;
+    act(() => {
+      if (!passesWhitelist(instance.props.originWhitelist ?? ['http://*', 'https://*'], url)) {
+        void Linking.canOpenURL(url).then((can) => (can ? Linking.openURL(url) : undefined));
+        loads = false;
+      } else if (instance.props.onShouldStartLoadWithRequest) {
+        loads = instance.props.onShouldStartLoadWithRequest(request);
+      }
+    });
+    return loads;
+  },
+  /** target=_blank or window.open; without onOpenWindow Android gives it to the browser. */
+  openWindow(targetUrl: string, instance = fakeWebViews.latest()): 'event' | 'system' {
+    if (!instance.props.onOpenWindow) {
+      return 'system';
+    }
+    act(() => instance.props.onOpenWindow?.(synthetic({ targetUrl })));
+    return 'event';
   },
 };
 
@@ -168,7 +271,11 @@ export const WebView = forwardRef<unknown, FakeWebViewProps>(function FakeWebVie
       props,
       mounted: false,
       commands: [],
+      cacheClears: [],
+      historyClears: 0,
+      injectedScripts: [],
       nativeState: { url: source?.uri ?? 'about:blank', canGoBack: false, canGoForward: false, title: '' },
+      startUrl: null,
     };
   }
   const instance = record.current;
@@ -191,12 +298,16 @@ export const WebView = forwardRef<unknown, FakeWebViewProps>(function FakeWebVie
       goForward: () => instance.commands.push('goForward'),
       reload: () => instance.commands.push('reload'),
       stopLoading: () => instance.commands.push('stopLoading'),
-      injectJavaScript: () => undefined,
+      injectJavaScript: (script: string) => instance.injectedScripts.push(script),
       postMessage: () => undefined,
       requestFocus: () => undefined,
-      clearCache: () => undefined,
+      clearCache: (includeDiskFiles: boolean) => instance.cacheClears.push(includeDiskFiles),
       clearFormData: () => undefined,
-      clearHistory: () => undefined,
+      // Android's WebView.clearHistory keeps only the current page.
+      clearHistory: () => {
+        instance.historyClears += 1;
+        instance.nativeState = { ...instance.nativeState, canGoBack: false, canGoForward: false };
+      },
     }),
     [instance],
   );

@@ -16,11 +16,18 @@ export interface RenderAppOptions {
   initialRouteName?: keyof RootStackParamList;
   /** Under React's StrictMode, which runs every effect twice on mount, as development builds do. */
   strict?: boolean;
+  /** The system bars' insets (edge to edge, the navigation bar is at the bottom); none by default. */
+  insets?: { top: number; left: number; right: number; bottom: number };
 }
 
-export function renderApp({ authServiceFactory, initialRouteName, strict = false }: RenderAppOptions) {
+export function renderApp({
+  authServiceFactory,
+  initialRouteName,
+  strict = false,
+  insets = { top: 0, left: 0, right: 0, bottom: 0 },
+}: RenderAppOptions) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  const initialMetrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+  const initialMetrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets };
   const app = (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={appTheme}>

@@ -11,3 +11,5 @@ jest.mock('expo-localization', () => require('./fake_localization'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 jest.mock('react-native-webview', () => require('./fake_web_view'));
+
+jest.mock('../modules/web-session-data', () => require('./fake_web_session_data'));

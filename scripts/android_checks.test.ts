@@ -20,7 +20,16 @@ const EXPECTED: Expectations = {
   developmentCleartextHosts: ['127.0.0.1', 'localhost', '10.0.2.2'],
   knownBlockedPermissions: ['android.permission.VIBRATE', 'android.permission.USE_BIOMETRIC'],
   secureStorePrefs: 'SecureStore',
+  limitedPermissions: [{ name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: 28 }],
+  queries: {
+    viewSchemes: ['https', 'http', 'tel', 'mailto', 'sms', 'smsto', 'geo', 'market'],
+    actions: ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'],
+  },
+  nativeModules: [
+    { className: 'com.tovi.websession.WebSessionDataModule', calls: ['WebStorage.getInstance().deleteAllData()', '.removeAllCookies', '.flush()'] },
+  ],
 };
+const WEB_SESSION_MODULE = 'libraries/web_session_data';
 
 /** One thing spoilt in a copy of the fixtures: a file's text replaced, written, or removed. */
 type Tamper =
@@ -60,6 +69,10 @@ async function check(dir: string, templateImages: string[] = []) {
       androidDir: path.join(dir, 'native_project'),
       libraryDirs: [path.join(dir, 'libraries', 'secure_store'), path.join(dir, 'libraries', 'file_system')],
       templateImageHashes: hashes,
+      linkedProjects: [
+        { packageName: 'expo-secure-store', sourceDir: path.join(dir, 'libraries', 'secure_store'), moduleClasses: ['expo.modules.securestore.SecureStoreModule'] },
+        { packageName: 'tovi-web-session-data', sourceDir: path.join(dir, WEB_SESSION_MODULE), moduleClasses: ['com.tovi.websession.WebSessionDataModule'] },
+      ],
     },
     EXPECTED,
   );
@@ -97,6 +110,16 @@ describe('the native project check', () => {
     { fails: 'permissions', when: 'the app asks for another permission', tamper: { file: manifest, replace: '<queries>', with: '<uses-permission android:name="android.permission.CAMERA"/><queries>' } },
     { fails: 'permissions', when: 'a permission a library adds is no longer removed', tamper: { file: manifest, replace: 'READ_EXTERNAL_STORAGE" tools:node="remove"/>', with: 'READ_EXTERNAL_STORAGE"/>' } },
     { fails: 'permissions', when: 'a library starts asking for a permission nobody blocks', tamper: { file: 'libraries/file_system/src/main/AndroidManifest.xml', replace: '</manifest>', with: ' <uses-permission android:name="android.permission.ACCESS_FINE_LOCATION"/>\n</manifest>', } },
+    { fails: 'permissions', when: 'the storage permission is asked for on every Android version', tamper: { file: manifest, replace: ' android:maxSdkVersion="28"', with: '' } },
+    { fails: 'permissions', when: 'the storage permission reaches Android 10', tamper: { file: manifest, replace: 'android:maxSdkVersion="28"', with: 'android:maxSdkVersion="29"' } },
+    { fails: 'permissions', when: "the storage permission no longer replaces the library's unlimited one", tamper: { file: manifest, replace: 'android:maxSdkVersion="28" tools:node="replace"', with: 'android:maxSdkVersion="28"' } },
+    { fails: 'apps and camera the console may reach', when: 'the dialler is not declared', tamper: { file: manifest, replace: /<intent>\s*<action android:name="android.intent.action.VIEW"\/>\s*<data android:scheme="tel"\/>\s*<\/intent>/, with: '' } },
+    { fails: 'apps and camera the console may reach', when: 'the camera is not declared', tamper: { file: manifest, replace: 'android.media.action.IMAGE_CAPTURE', with: 'android.media.action.STILL_IMAGE_CAMERA' } },
+    { fails: 'apps and camera the console may reach', when: 'video capture is not declared', tamper: { file: manifest, replace: /<intent>\s*<action android:name="android.media.action.VIDEO_CAPTURE"\/>\s*<\/intent>/, with: '' } },
+    { fails: 'edge to edge, resized for the keyboard', when: 'edge to edge is off', tamper: { file: 'native_project/gradle.properties', replace: 'edgeToEdgeEnabled=true', with: 'edgeToEdgeEnabled=false' } },
+    { fails: 'edge to edge, resized for the keyboard', when: 'the window pans for the keyboard', tamper: { file: manifest, replace: 'android:windowSoftInputMode="adjustResize"', with: 'android:windowSoftInputMode="adjustPan"' } },
+    { fails: "the app's own native modules", when: 'the module no longer deletes DOM storage', tamper: { file: `${WEB_SESSION_MODULE}/src/main/java/com/tovi/websession/WebSessionDataModule.kt`, replace: 'WebStorage.getInstance().deleteAllData()', with: 'Unit' } },
+    { fails: "the app's own native modules", when: "the module's source is missing", tamper: { file: `${WEB_SESSION_MODULE}/src/main/java/com/tovi/websession/WebSessionDataModule.kt`, remove: true } },
     { fails: 'release: no plain http', when: 'the manifest allows cleartext traffic', tamper: { file: manifest, replace: 'android:usesCleartextTraffic="false"', with: 'android:usesCleartextTraffic="true"' } },
     { fails: 'release: no plain http', when: 'the manifest names no network security config', tamper: { file: manifest, replace: ' android:networkSecurityConfig="@xml/network_security_config"', with: '' } },
     { fails: 'release: no plain http', when: 'the release configuration allows plain http everywhere', tamper: { file: releaseNetworkConfig, replace: 'cleartextTrafficPermitted="false"', with: 'cleartextTrafficPermitted="true"' } },
@@ -142,6 +165,21 @@ describe('the native project check', () => {
     const failed = results.filter((r) => !r.ok);
     expect(failed.map((r) => r.name)).toEqual(['app icon']);
     expect(failed[0].detail).toContain('mipmap-mdpi/ic_launcher_foreground.webp');
+  });
+
+  it('fails "the app\'s own native modules" when autolinking does not link the module', async () => {
+    const results = await checkAndroidProject(
+      {
+        androidDir: path.join(dir, 'native_project'),
+        libraryDirs: [path.join(dir, 'libraries', 'secure_store'), path.join(dir, 'libraries', 'file_system')],
+        templateImageHashes: new Set(),
+        linkedProjects: [],
+      },
+      EXPECTED,
+    );
+    expect(results.filter((r) => !r.ok)).toEqual([
+      { name: "the app's own native modules", ok: false, detail: 'com.tovi.websession.WebSessionDataModule is not linked' },
+    ]);
   });
 
   it('reports a missing manifest as failures, not as a crash', async () => {

@@ -23,6 +23,20 @@ export interface Expectations {
   knownBlockedPermissions: readonly string[];
   /** The shared-preferences file the secure store writes. */
   secureStorePrefs: string;
+  /** Permissions asked for only up to an Android version (API level), beside INTERNET. */
+  limitedPermissions: readonly { name: string; maxSdkVersion: number }[];
+  /** What <queries> must let the app see: VIEW intents by scheme, and other actions. */
+  queries: { viewSchemes: readonly string[]; actions: readonly string[] };
+  /** The app's own native modules: each must be linked, and its source must make these calls. */
+  nativeModules: readonly { className: string; calls: readonly string[] }[];
+}
+
+/** One Android project that autolinking links into the app, with the module classes it names. */
+export interface LinkedProject {
+  packageName: string;
+  /** Its android/ folder. */
+  sourceDir: string;
+  moduleClasses: readonly string[];
 }
 
 export interface Sources {
@@ -32,6 +46,8 @@ export interface Sources {
   libraryDirs: readonly string[];
   /** SHA-256 of every image in the project template: none may be left in the app. */
   templateImageHashes: ReadonlySet<string>;
+  /** What Expo's autolinking links into the build (expo-modules-autolinking resolve). */
+  linkedProjects: readonly LinkedProject[];
 }
 
 export interface CheckResult {
@@ -245,9 +261,11 @@ const checkPermissions: Check = async (project) => {
   const manifest = await project.manifest();
   const permissions = children(manifest, 'uses-permission');
   const others = ['uses-permission-sdk-23', 'uses-permission-sdk-m'].flatMap((tag) => children(manifest, tag));
-  const kept = permissions.filter((p) => attr(p, TOOLS_NODE) !== 'remove').map((p) => attr(p, 'android:name') ?? '');
+  const kept = permissions.filter((p) => attr(p, TOOLS_NODE) !== 'remove');
   const removed = new Set(permissions.filter((p) => attr(p, TOOLS_NODE) === 'remove').map((p) => attr(p, 'android:name')));
-  // Everything an installed library's manifest asks for is merged in unless blocked here.
+  const limited = new Map(project.expected.limitedPermissions.map((p) => [p.name, p.maxSdkVersion]));
+  const allowed = new Set(['android.permission.INTERNET', ...limited.keys()]);
+  // Everything an installed library's manifest asks for is merged in unless blocked or replaced here.
   const fromLibraries = new Map<string, string>();
   for (const dir of project.sources.libraryDirs) {
     const library = await readXml(path.join(dir, 'src', 'main', 'AndroidManifest.xml'));
@@ -259,16 +277,94 @@ const checkPermissions: Check = async (project) => {
     }
   }
   const mustBlock = [...new Set([...project.expected.knownBlockedPermissions, ...fromLibraries.keys()])].filter(
-    (name) => name !== 'android.permission.INTERNET',
+    (name) => !allowed.has(name),
   );
   const unblocked = mustBlock.filter((name) => !removed.has(name));
-  if (kept.length !== 1 || kept[0] !== 'android.permission.INTERNET' || others.length > 0) {
-    return fail(`the app asks for ${list(kept)}; expected android.permission.INTERNET alone`);
+  const keptNames = kept.map((p) => attr(p, 'android:name') ?? '');
+  const expectedNames = [...allowed];
+  if (!sameSet(keptNames, expectedNames) || others.length > 0) {
+    return fail(`the app asks for ${list(keptNames)}; expected ${list(expectedNames)}`);
+  }
+  const problems: string[] = [];
+  for (const [name, maxSdk] of limited) {
+    const declared = kept.find((p) => attr(p, 'android:name') === name);
+    const max = Number(attr(declared, 'android:maxSdkVersion'));
+    if (!(max <= maxSdk)) {
+      problems.push(`${name} is not limited to maxSdkVersion ${maxSdk} (${attr(declared, 'android:maxSdkVersion') ?? 'no limit'})`);
+    } else if (fromLibraries.has(name) && attr(declared, TOOLS_NODE) !== 'replace') {
+      // Without it, the merged manifest keeps the library's declaration and its lack of a limit.
+      problems.push(`${name} does not replace the declaration ${path.basename(path.dirname(fromLibraries.get(name)!))} brings`);
+    }
   }
   if (unblocked.length > 0) {
-    return fail(`not marked tools:node="remove", so a library adds them: ${list(unblocked)}`);
+    problems.push(`not marked tools:node="remove", so a library adds them: ${list(unblocked)}`);
   }
-  return pass(`INTERNET only; blocked ${list([...removed].map((n) => (n ?? '').replace('android.permission.', '')))}`);
+  const short = (name: string) => name.replace('android.permission.', '');
+  return problems.length === 0
+    ? pass(
+        `INTERNET; ${[...limited].map(([n, m]) => `${short(n)} up to API ${m}`).join(', ')}; blocked ${list([...removed].map((n) => short(n ?? '')))}`,
+      )
+    : fail(problems.join('; '));
+};
+
+const checkQueries: Check = async (project) => {
+  const intents = children(children(await project.manifest(), 'queries')[0], 'intent');
+  const actionsOf = (intent: XmlNode) => children(intent, 'action').map((a) => attr(a, 'android:name'));
+  const viewSchemes = new Set(
+    intents
+      .filter((intent) => actionsOf(intent).includes('android.intent.action.VIEW'))
+      .flatMap((intent) => children(intent, 'data').map((d) => attr(d, 'android:scheme'))),
+  );
+  const actions = new Set(intents.filter((intent) => children(intent, 'data').length === 0).flatMap(actionsOf));
+  const missingSchemes = project.expected.queries.viewSchemes.filter((scheme) => !viewSchemes.has(scheme));
+  const missingActions = project.expected.queries.actions.filter((action) => !actions.has(action));
+  const problems = [
+    ...(missingSchemes.length > 0 ? [`no VIEW intent for ${list(missingSchemes)}`] : []),
+    ...(missingActions.length > 0 ? [`no intent for ${list(missingActions)}`] : []),
+  ];
+  return problems.length === 0
+    ? pass(`VIEW ${list(project.expected.queries.viewSchemes)}; ${list(project.expected.queries.actions.map((a) => a.replace(/^.*\./, '')))}`)
+    : fail(problems.join('; '));
+};
+
+const checkEdgeToEdge: Check = async (project) => {
+  const properties = (await readText(path.join(project.sources.androidDir, 'gradle.properties'))) ?? '';
+  const edgeToEdge = [...properties.matchAll(/^\s*edgeToEdgeEnabled\s*=\s*(.*)$/gm)].map((m) => m[1].trim()).at(-1);
+  const activity = children(await project.application(), 'activity').find((a) => attr(a, 'android:name') === '.MainActivity');
+  const softInput = attr(activity, 'android:windowSoftInputMode') ?? '';
+  const problems: string[] = [];
+  if (edgeToEdge !== 'true') {
+    problems.push(`edgeToEdgeEnabled is ${edgeToEdge ?? '(unset)'}: the screens pad themselves for the bars and expect to draw under them`);
+  }
+  // The window still resizes for the keyboard where Android honours it; elsewhere the screens pad themselves.
+  if (!softInput.split('|').includes('adjustResize')) {
+    problems.push(`MainActivity's windowSoftInputMode is ${softInput || '(unset)'}, not adjustResize`);
+  }
+  return problems.length === 0 ? pass(`edgeToEdgeEnabled=true, windowSoftInputMode=${softInput}`) : fail(problems.join('; '));
+};
+
+const checkNativeModules: Check = async (project) => {
+  const problems: string[] = [];
+  for (const { className, calls } of project.expected.nativeModules) {
+    const linked = project.sources.linkedProjects.find((p) => p.moduleClasses.includes(className));
+    if (!linked) {
+      problems.push(`${className} is not linked`);
+      continue;
+    }
+    const sourceFile = path.join(linked.sourceDir, 'src', 'main', 'java', ...className.split('.')) + '.kt';
+    const source = await readText(sourceFile);
+    if (source === null) {
+      problems.push(`${className} has no source at ${path.relative(linked.sourceDir, sourceFile)}`);
+      continue;
+    }
+    const missing = calls.filter((call) => !source.includes(call));
+    if (missing.length > 0) {
+      problems.push(`${className} does not call ${list(missing)}`);
+    }
+  }
+  return problems.length === 0
+    ? pass(project.expected.nativeModules.map((m) => `${m.className.replace(/^.*\./, '')} linked`).join(', '))
+    : fail(problems.join('; '));
 };
 
 async function networkConfigProblems(file: string, allowedHosts: readonly string[]): Promise<string[]> {
@@ -531,6 +627,9 @@ export const CHECKS: readonly { name: string; run: Check }[] = [
   { name: 'application id', run: checkApplicationId },
   { name: 'version', run: checkVersion },
   { name: 'permissions', run: checkPermissions },
+  { name: 'apps and camera the console may reach', run: checkQueries },
+  { name: 'edge to edge, resized for the keyboard', run: checkEdgeToEdge },
+  { name: "the app's own native modules", run: checkNativeModules },
   { name: 'release: no plain http', run: checkReleaseCleartext },
   { name: 'development: plain http to this machine only', run: checkDevelopmentCleartext },
   { name: 'backup excludes the secure store', run: checkBackup },

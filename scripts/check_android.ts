@@ -13,7 +13,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { PACKAGE_SETTING, parseAndroidPackage, versionCodeFromVersion } from '../config/android_settings.js';
-import { checkAndroidProject, formatReport, type CheckResult, type Expectations } from './android_checks';
+import { APP_SCHEMES, BROWSER_SCHEMES, CAPTURE_ACTIONS } from '../config/console_intents.js';
+import { checkAndroidProject, formatReport, type CheckResult, type Expectations, type LinkedProject } from './android_checks';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
 // Generated, installed or built: none of it is an input of prebuild.
@@ -130,7 +131,39 @@ function expectations(): Expectations {
       'android.permission.USE_FINGERPRINT',
     ],
     secureStorePrefs: 'SecureStore',
+    // Downloads of the console on Android 9 and older (the download manager writes to shared storage).
+    limitedPermissions: [{ name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: 28 }],
+    queries: { viewSchemes: [...BROWSER_SCHEMES, ...APP_SCHEMES], actions: [...CAPTURE_ACTIONS] },
+    nativeModules: [
+      {
+        className: 'com.tovi.websession.WebSessionDataModule',
+        calls: ['WebStorage.getInstance().deleteAllData()', '.removeAllCookies', '.flush()'],
+      },
+    ],
   };
+}
+
+/** What Gradle's Expo autolinking will link, as its own resolver says for the generated project. */
+function linkedProjects(projectDir: string): LinkedProject[] {
+  const resolver = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', { paths: [PROJECT_ROOT] });
+  const run = spawnSync(process.execPath, [resolver, 'resolve', '--platform', 'android', '--json'], {
+    cwd: projectDir,
+    encoding: 'utf8',
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  if (run.status !== 0) {
+    throw new Error(`expo-modules-autolinking resolve ended with exit code ${run.status}: ${run.stderr.trim()}`);
+  }
+  const resolved = JSON.parse(run.stdout) as {
+    modules: { packageName: string; projects: { sourceDir: string; modules: { classifier: string }[] }[] }[];
+  };
+  return resolved.modules.flatMap((module) =>
+    module.projects.map((project) => ({
+      packageName: module.packageName,
+      sourceDir: project.sourceDir,
+      moduleClasses: project.modules.map((m) => m.classifier),
+    })),
+  );
 }
 
 function nothingGeneratedCommitted(): CheckResult {
@@ -160,6 +193,7 @@ async function main(): Promise<number> {
         androidDir: path.join(projectDir, 'android'),
         libraryDirs: await androidLibraryDirs(path.join(PROJECT_ROOT, 'node_modules')),
         templateImageHashes: await tarballImageHashes(template),
+        linkedProjects: linkedProjects(projectDir),
       },
       expectations(),
     );

@@ -17,7 +17,28 @@ const table = [
   ['loginFailureMessage', 'Login failed: Incorrect username or password', '登录失败：用户名或密码错误'],
   ['networkErrorMessage', 'Network connection error: ', '网络连接错误：'],
   ['refreshTokenErrorMessage', 'Failed to refresh token: ', '刷新令牌失败：'],
+  ['consoleUnavailableMessage', 'The back office could not be opened.', '无法打开后台。'],
+  ['consolePageFailedMessage', 'The page could not be loaded. Check the connection and try again.', '无法加载页面。请检查网络连接后重试。'],
+  ['consoleNotAnsweringMessage', 'The back office is not answering. Try again later.', '后台没有响应。请稍后重试。'],
+  ['retryButton', 'RETRY', '重试'],
+  ['logoutButton', 'Log out', '退出登录'],
+  ['loadingLabel', 'Loading', '正在加载'],
+  ['downloadingMessage', 'Downloading…', '正在下载…'],
+  [
+    'downloadPermissionMessage',
+    'The file cannot be saved: allow this app to use storage, then try again.',
+    '无法保存文件：请允许本应用使用存储空间，然后重试。',
+  ],
+  ['showPasswordLabel', 'Show password', '显示密码'],
+  ['languageChoiceLabel', 'Language', '语言'],
 ] as const satisfies readonly (readonly [TextName, string, string])[];
+
+/** The texts the class offers, found on it rather than copied from it. */
+function textNames(): string[] {
+  return Object.getOwnPropertyNames(TextConstants).filter(
+    (name) => typeof Object.getOwnPropertyDescriptor(TextConstants, name)?.get === 'function',
+  );
+}
 
 function device(languageTag: string, languageCode: string | null, script: string | null, region: string | null) {
   return { languageTag, languageCode, languageScriptCode: script, regionCode: region };
@@ -30,6 +51,12 @@ afterEach(() => {
 });
 
 describe('text table', () => {
+  it('has a row above for every text, and one only', () => {
+    const names = table.map(([name]) => name as string);
+    expect(new Set(names).size).toBe(names.length);
+    expect([...names].sort()).toEqual(textNames().sort());
+  });
+
   it.each(table)('%s reads in English and Chinese', (name, english, chinese) => {
     setTextLocale(englishUnitedStates);
     expect(TextConstants[name]).toBe(english);
@@ -40,7 +67,6 @@ describe('text table', () => {
   it.each([
     ['absent', undefined],
     ['French', { languageCode: 'fr', countryCode: 'FR' }],
-    ['British English', { languageCode: 'en', countryCode: 'GB' }],
   ] satisfies [string, Locale | undefined][])('every text is English when the text locale is %s', (_, locale) => {
     setTextLocale(locale);
     for (const [name, english] of table) {

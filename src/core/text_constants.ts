@@ -62,6 +62,15 @@ export class TextConstants {
   static get loadingLabel(): string {
     return pick('Loading', '正在加载');
   }
+  static get downloadingMessage(): string {
+    return pick('Downloading…', '正在下载…');
+  }
+  static get downloadPermissionMessage(): string {
+    return pick(
+      'The file cannot be saved: allow this app to use storage, then try again.',
+      '无法保存文件：请允许本应用使用存储空间，然后重试。',
+    );
+  }
   // Screen-reader names: the password field's eye toggle, and the group of the two language buttons.
   static get showPasswordLabel(): string {
     return pick('Show password', '显示密码');

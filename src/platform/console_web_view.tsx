@@ -1,24 +1,36 @@
 import { useImperativeHandle, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
+  ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { navigationTarget, newWindowTarget, type LinkTarget } from './console_links';
 import type { ConsoleWebViewProps } from './console_web_view_types';
 
-// Anything else (file:, content:, intent:...) is not the console.
-const CONSOLE_ORIGINS = ['http://*', 'https://*'];
+// Every address reaches onShouldStartLoadWithRequest, which decides what stays in the
+// view; the library would otherwise hand any other scheme to whatever app claims it.
+const ALL_ORIGINS = ['*'];
+
+/** The page's address without its query and fragment, to tell the entry page from the rest. */
+function pageOf(url: string): string {
+  return url.split(/[?#]/, 1)[0] ?? url;
+}
 
 /** The console in Android's WebView. */
 export function ConsoleWebView({
   url,
   backgroundColor,
   title,
+  consoleOrigin,
+  downloadingMessage,
+  lackPermissionToDownloadMessage,
   onPageStarted,
   onPageFinished,
   onPageFailed,
@@ -26,15 +38,62 @@ export function ConsoleWebView({
   ref,
 }: ConsoleWebViewProps) {
   const webView = useRef<WebView>(null);
+  // The entry address carries the access token: once the console has moved on from
+  // it, it is dropped from the view's history so that Back can never load it again.
+  const leftEntryPage = useRef(false);
+  // The event that dropped it was made before the drop, and still counts the entry page.
+  const historyJustCleared = useRef(false);
 
   useImperativeHandle(
     ref,
     () => ({
       goBack: () => webView.current?.goBack(),
       stopLoading: () => webView.current?.stopLoading(),
+      clearCache: () => webView.current?.clearCache?.(true),
+      clearHistory: () => webView.current?.clearHistory?.(),
     }),
     [],
   );
+
+  const open = (target: LinkTarget, inView: () => void) => {
+    switch (target.open) {
+      case 'view':
+        inView();
+        return;
+      case 'browser':
+      case 'app':
+        // Nothing on the phone handles it (no mail app, say): the link does nothing.
+        Linking.openURL(target.url).catch(() => undefined);
+        return;
+      case 'nowhere':
+        return;
+    }
+  };
+
+  const handleShouldStart = (request: ShouldStartLoadRequest): boolean => {
+    const target = navigationTarget(request.url);
+    open(target, () => undefined);
+    return target.open === 'view';
+  };
+
+  // A window the console opens on its own origin replaces its page, like a link;
+  // the library would otherwise hand every new window to the browser.
+  const handleOpenWindow = (event: WebViewOpenWindowEvent) => {
+    open(newWindowTarget(event.nativeEvent.targetUrl, consoleOrigin), () => {
+      const address = new URL(event.nativeEvent.targetUrl).href;
+      webView.current?.injectJavaScript(`window.location.assign(${JSON.stringify(address)});true;`);
+    });
+  };
+
+  const handleLoadStart = (event: WebViewNavigationEvent) => {
+    const started = event.nativeEvent.url;
+    if (!leftEntryPage.current && pageOf(started) !== pageOf(url)) {
+      leftEntryPage.current = true;
+      historyJustCleared.current = true;
+      webView.current?.clearHistory?.();
+    }
+    onPageStarted(started);
+  };
 
   // onLoadEnd also fires while a page is still loading (and twice per navigation):
   // only an end with loading false, or full progress, finishes the page.
@@ -53,7 +112,8 @@ export function ConsoleWebView({
   // A single-page console reports a history change as a load start that never ends;
   // its navigation state already says loading false, which ends it.
   const handleNavigationStateChange = (navigation: WebViewNavigation) => {
-    onCanGoBackChange?.(navigation.canGoBack);
+    onCanGoBackChange?.(historyJustCleared.current ? false : navigation.canGoBack);
+    historyJustCleared.current = false;
     if (!navigation.loading) {
       onPageFinished(navigation.url);
     }
@@ -84,9 +144,14 @@ export function ConsoleWebView({
         allowFileAccessFromFileURLs={false}
         allowUniversalAccessFromFileURLs={false}
         mixedContentMode="never"
-        originWhitelist={CONSOLE_ORIGINS}
-        setSupportMultipleWindows={false}
-        onLoadStart={(event) => onPageStarted(event.nativeEvent.url)}
+        thirdPartyCookiesEnabled={false}
+        geolocationEnabled={false}
+        originWhitelist={ALL_ORIGINS}
+        onShouldStartLoadWithRequest={handleShouldStart}
+        onOpenWindow={handleOpenWindow}
+        downloadingMessage={downloadingMessage}
+        lackPermissionToDownloadMessage={lackPermissionToDownloadMessage}
+        onLoadStart={handleLoadStart}
         onLoadEnd={handleLoadEnd}
         onLoadProgress={handleLoadProgress}
         onNavigationStateChange={handleNavigationStateChange}

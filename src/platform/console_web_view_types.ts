@@ -8,6 +8,11 @@ export interface ConsoleWebViewProps {
   backgroundColor: string;
   /** What assistive technology announces for the view. */
   title: string;
+  /** The back office's origin: new windows there open in this view, others in the browser. */
+  consoleOrigin: string;
+  /** Shown by the phone while it saves a download, and when it may not save one. */
+  downloadingMessage: string;
+  lackPermissionToDownloadMessage: string;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
   /** The page could not be shown; no finish follows for it. */
@@ -21,6 +26,10 @@ export interface ConsoleWebViewHandle {
   goBack(): void;
   /** Gives up on the page that is loading. */
   stopLoading(): void;
+  /** Empties the HTTP cache of every web view of the app, files on disk included. */
+  clearCache(): void;
+  /** Forgets the view's back and forward pages. */
+  clearHistory(): void;
 }
 
 /**

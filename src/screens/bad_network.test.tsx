@@ -1,8 +1,9 @@
 // The app against a back office that misbehaves: every fault the development back
 // office can produce, tried on the screen that meets it, over real loopback HTTP.
 // Each row says which screen follows, what the user is told, what becomes of the
-// stored pair and which diagnostic lines are written; all rows together must leave
-// no secret in any line or on any screen, and the bearer token only in validations.
+// stored pair and which diagnostic lines are written, and leaves no secret in any line
+// or on any screen, and the bearer token only in validations. The last test runs every
+// row again in one go, so that no row shows a secret that another one held.
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -68,17 +69,23 @@ class RecordingStore extends MemoryStore {
 let store: RecordingStore;
 let lines: string[];
 let sent: HttpRequest[];
-// Over the whole file: every secret the app held, and every text it wrote or showed.
-const allSecrets = new Set<string>([account.password]);
-const allOutput: string[] = [];
 let consoleOutput: jest.SpyInstance[];
 
-beforeEach(() => {
+/** A back office answering normally, a fresh store, no lines, no requests, no web view: what each row starts from. */
+function startRow(): void {
+  backOffice().setApiMode('normal');
+  backOffice().clearFaults();
+  backOffice().releaseHeld();
+  backOffice().clearRequests();
   store = new RecordingStore();
   lines = [];
   sent = [];
   fakeWebViews.reset();
   setTextLocale(englishUnitedStates);
+}
+
+beforeEach(() => {
+  startRow();
   // Whatever reaches the console counts as written by the app.
   consoleOutput = (['log', 'info', 'warn', 'error'] as const).map((level) =>
     jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
@@ -88,10 +95,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const value of store.written) {
-    allSecrets.add(value);
-  }
-  allOutput.push(...lines);
   for (const spy of consoleOutput) {
     spy.mockRestore();
   }
@@ -168,6 +171,11 @@ function expectTokensOnlyWhereTheyBelong(): void {
 }
 
 const typed = (label: string) => screen.getByLabelText(label);
+
+/** The form's three icons (person, lock, show-password eye) are drawn a moment after it, once their font has loaded. */
+async function formSettled(): Promise<void> {
+  await waitFor(() => expect(shownTexts().filter((text) => /\p{Co}/u.test(text))).toHaveLength(3));
+}
 
 function signIn(password = account.password): void {
   fireEvent.changeText(typed('USERNAME'), account.email);
@@ -440,48 +448,58 @@ function expectRowLeftNoSecret(): void {
   expectTokensOnlyWhereTheyBelong();
 }
 
-describe('a launch with an expired access token, meeting a fault', () => {
-  it.each(launchRows)('$name → $screen, pair $storedAfter', async (row) => {
-    const old = await storeIssuedPair();
+async function runLaunchRow(row: FaultRow) {
+  const old = await storeIssuedPair();
     backOffice().expireAccessTokens();
     // The pair an answer carries is issued after the expiry, so that it is still good.
     const fresh = backOffice().issueTokenPair(account.email);
     putFaults(row.faults(fresh));
 
-    const app = launch();
-    await settle(app, row.message ?? null, row.screen);
+  const app = launch();
+  await settle(app, row.message ?? null, row.screen);
 
-    expect(app.currentRoute()).toBe(row.screen);
-    expect(app.stackDepth()).toBe(1);
-    expectStored(row.storedAfter, old, fresh);
-    expectLines(row.lines);
-    if (row.screen === 'Dashboard') {
-      expect(loadedSource().uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(stored().access_token)}`);
-    }
-    expectRowLeftNoSecret();
+  expect(app.currentRoute()).toBe(row.screen);
+  expect(app.stackDepth()).toBe(1);
+  expectStored(row.storedAfter, old, fresh);
+  expectLines(row.lines);
+  if (row.screen === 'Dashboard') {
+    expect(loadedSource().uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(stored().access_token)}`);
+  }
+  expectRowLeftNoSecret();
+  return app;
+}
+
+async function runSignInRow(row: FaultRow) {
+  const issued = backOffice().issueTokenPair(account.email);
+  putFaults(row.faults(issued));
+
+  const app = launch('Login');
+  signIn();
+  await settle(app, row.message ?? null, row.screen);
+
+  expect(app.currentRoute()).toBe(row.screen);
+  expectStored(row.storedAfter, null, issued);
+  expectLines(row.lines);
+  if (row.screen === 'Login') {
+    // The form keeps what was typed, and takes the next try.
+    expect(typed('USERNAME')).toHaveDisplayValue(account.email);
+    expect(screen.getByRole('button', { name: 'AUTHENTICATE' })).not.toBeBusy();
+  } else {
+    expect(loadedSource().uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(stored().access_token)}`);
+  }
+  expectRowLeftNoSecret();
+  return app;
+}
+
+describe('a launch with an expired access token, meeting a fault', () => {
+  it.each(launchRows)('$name → $screen, pair $storedAfter', async (row) => {
+    await runLaunchRow(row);
   });
 });
 
 describe('a sign-in meeting a fault', () => {
   it.each(signInRows)('$name → $screen, pair $storedAfter', async (row) => {
-    const issued = backOffice().issueTokenPair(account.email);
-    putFaults(row.faults(issued));
-
-    const app = launch('Login');
-    signIn();
-    await settle(app, row.message ?? null, row.screen);
-
-    expect(app.currentRoute()).toBe(row.screen);
-    expectStored(row.storedAfter, null, issued);
-    expectLines(row.lines);
-    if (row.screen === 'Login') {
-      // The form keeps what was typed, and takes the next try.
-      expect(typed('USERNAME')).toHaveDisplayValue(account.email);
-      expect(screen.getByRole('button', { name: 'AUTHENTICATE' })).not.toBeBusy();
-    } else {
-      expect(loadedSource().uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(stored().access_token)}`);
-    }
-    expectRowLeftNoSecret();
+    await runSignInRow(row);
   });
 });
 
@@ -560,6 +578,12 @@ describe('a screen replaced while its work is in flight', () => {
   };
   const rows: InFlightRow[] = [
     {
+      name: 'the splash during its wait, before any check',
+      start: 'Splash',
+      begin: async () => {},
+      end: () => {},
+    },
+    {
       name: 'the splash during its check',
       start: 'Splash',
       begin: async () => {
@@ -599,24 +623,33 @@ describe('a screen replaced while its work is in flight', () => {
     },
   ];
 
-  it.each(rows)('$name: nothing touches it, nothing navigates, nothing warns', async ({ start, begin, end }) => {
+  // What the work could still do without its screen's still-shown test: navigate away from
+  // the form that took its place (which would start another screen's requests), or show
+  // a message or a console on it.
+  it.each(rows)('$name: nothing touches it, nothing navigates, nothing more is sent', async ({ start, begin, end }) => {
     await storeIssuedPair();
     const app = launch(start);
     await begin(app);
     const navigations: unknown[] = [];
     act(() => app.navigation.dispatch(StackActions.replace('Login')));
+    await formSettled();
     const unsubscribe = app.navigation.addListener('state', (event) => navigations.push(event));
     const shownBefore = shownTexts();
+    const requestsBefore = backOffice().requests.length;
+    const viewsBefore = fakeWebViews.instances.length;
 
     end();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    // Longer than the splash's wait, so that a check it should not make would be under way.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
     unsubscribe();
 
     expect(navigations).toEqual([]);
     expect(app.currentRoute()).toBe('Login');
     expect(app.stackDepth()).toBe(1);
     expect(shownTexts()).toEqual(shownBefore);
-    // No React warning (an update on a gone component, an act() complaint) and no other line.
+    expect(backOffice().requests).toHaveLength(requestsBefore);
+    expect(fakeWebViews.instances).toHaveLength(viewsBefore);
+    // The work that was let go ended normally: no diagnostic line either.
     expect(lines).toEqual([]);
     app.unmount();
   });
@@ -666,8 +699,28 @@ describe('effects run twice, as development builds run them', () => {
 });
 
 describe('over every row above', () => {
-  it('no token, refresh token or password appears in any line written', () => {
-    expect(allSecrets.size).toBeGreaterThan(10);
-    expectNoSecretIn(allOutput, allSecrets);
-  });
+  it('no token, refresh token or password appears in any line written', async () => {
+    // Every secret the app held in any row, and every text it wrote or showed in any row.
+    const secrets = new Set<string>([account.password]);
+    const output: string[] = [];
+    const rows = [
+      ...launchRows.map((row) => () => runLaunchRow(row)),
+      ...signInRows.map((row) => () => runSignInRow(row)),
+    ];
+    for (const run of rows) {
+      startRow();
+      const app = await run();
+      output.push(...lines, ...shownTexts());
+      for (const value of store.written) {
+        secrets.add(value);
+      }
+      app.unmount();
+    }
+
+    // The pairs issued, renewed and read in other charsets, beside the password.
+    expect(secrets.size).toBeGreaterThan(10);
+    expect(output.some((line) => line.startsWith('Failed to refresh token: '))).toBe(true);
+    expect(output.some((text) => text.startsWith('Exception: Network connection error: '))).toBe(true);
+    expectNoSecretIn(output, secrets);
+  }, 180_000);
 });

@@ -1,13 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
 
+import { fakeWebSessionData } from '../../jest/fake_web_session_data';
 import { fakeWebViews, fireWebView, loadedSource } from '../../jest/fake_web_view';
+import { hideKeyboard, showKeyboard } from '../../jest/keyboard_events';
 import { MemoryStore } from '../../jest/memory_store';
 import { renderApp } from '../../jest/render_app';
 import { startTestBackOffice } from '../../jest/test_back_office';
 import { chineseChina, englishUnitedStates, type Locale } from '../core/locale';
 import { setTextLocale } from '../core/text_constants';
 import { AuthService } from '../services/auth_service';
+import { CLEAR_LIMIT_MS } from '../platform/web_session';
 import { PAGE_LOAD_LIMIT_MS } from './dashboard_screen';
 
 const account = { email: 'dashboard@tovi.test', password: 'dashboard-pass-31', displayName: 'Dashboard Seller' };
@@ -21,6 +24,9 @@ class TestStore extends MemoryStore {
   failingReads: Error | null = null;
   private held: Promise<void> | null = null;
   private release: (() => void) | null = null;
+  private heldDeletes: Promise<void> | null = null;
+  private releaseDeletes: (() => void) | null = null;
+  deletes = 0;
 
   holdReads(): void {
     this.held = new Promise((resolve) => {
@@ -40,6 +46,22 @@ class TestStore extends MemoryStore {
     }
     return super.getItem(key);
   }
+  holdDeletes(): void {
+    this.heldDeletes = new Promise((resolve) => {
+      this.releaseDeletes = resolve;
+    });
+  }
+  releaseHeldDeletes(): void {
+    this.releaseDeletes?.();
+    this.heldDeletes = null;
+  }
+  override async deleteItem(key: string): Promise<void> {
+    this.deletes += 1;
+    if (this.heldDeletes) {
+      await this.heldDeletes;
+    }
+    return super.deleteItem(key);
+  }
 }
 
 const backOffice = startTestBackOffice([account]);
@@ -50,6 +72,7 @@ beforeEach(() => {
   store = new TestStore();
   lines = [];
   fakeWebViews.reset();
+  fakeWebSessionData.reset();
   setTextLocale(englishUnitedStates);
 });
 afterEach(() => {
@@ -57,10 +80,11 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function openDashboard() {
+function openDashboard(insets?: { top: number; left: number; right: number; bottom: number }) {
   return renderApp({
     authServiceFactory: () => new AuthService({ store, baseUrl: backOffice().url, log: (line) => lines.push(line) }),
     initialRouteName: 'Dashboard',
+    insets,
   });
 }
 
@@ -77,9 +101,37 @@ async function waitForConsole() {
   return fakeWebViews.latest();
 }
 
+type ShownElement = ReturnType<typeof screen.getByText>;
+
 const logoutButton = (name = 'Log out') => screen.queryByRole('button', { name });
 const busyIndicator = (name = 'Loading') => screen.queryByLabelText(name);
 const apiCalls = () => backOffice().requests.map((r) => `${r.method} ${r.path}`);
+
+/**
+ * Whether `element` is drawn over the top bar that shows `title`: on its way up to the
+ * container it shares with the bar, a view taken out of the flow fills that container.
+ */
+function laidOverTopBar(element: ShownElement, title: string): boolean {
+  const barSide = new Set<ShownElement>();
+  for (let node: ShownElement | null = screen.getByText(title); node; node = node.parent) {
+    barSide.add(node);
+  }
+  const hostParent = (node: ShownElement) => {
+    let parent = node.parent;
+    while (parent && typeof parent.type !== 'string') {
+      parent = parent.parent;
+    }
+    return parent;
+  };
+  for (let node: ShownElement | null = element; node && !barSide.has(node); node = node.parent) {
+    const parent = hostParent(node);
+    const isHost = typeof node.type === 'string';
+    if (isHost && parent && barSide.has(parent) && StyleSheet.flatten(node.props.style)?.position === 'absolute') {
+      return true;
+    }
+  }
+  return false;
+}
 
 describe('the console opens at its entry page', () => {
   it('with the stored access token in the address, loaded with GET and nothing else', async () => {
@@ -137,7 +189,7 @@ describe('the console opens at its entry page', () => {
     expect(app.stackDepth()).toBe(1);
   });
 
-  it('in a view with scripts on, no file access, no mixed content and the app background', async () => {
+  it('in a view with scripts on, no file access, no mixed content, no third-party cookies or location, and the app background', async () => {
     await storePair();
     openDashboard();
     const props = (await waitForConsole()).props;
@@ -148,12 +200,29 @@ describe('the console opens at its entry page', () => {
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
       mixedContentMode: 'never',
-      setSupportMultipleWindows: false,
+      thirdPartyCookiesEnabled: false,
+      geolocationEnabled: false,
       containerStyle: { backgroundColor: '#121212' },
     });
-    expect(props.originWhitelist).toEqual(['http://*', 'https://*']);
+    // The library's default: new windows are windows, not a replaced console page.
+    expect(props.setSupportMultipleWindows).toBeUndefined();
     expect(props.style).toEqual(expect.arrayContaining([{ backgroundColor: '#121212' }]));
   });
+
+  it.each([
+    { locale: englishUnitedStates, downloading: 'Downloading…', permission: 'The file cannot be saved: allow this app to use storage, then try again.' },
+    { locale: chineseChina, downloading: '正在下载…', permission: '无法保存文件：请允许本应用使用存储空间，然后重试。' },
+  ] satisfies { locale: Locale; downloading: string; permission: string }[])(
+    "with the phone's download messages in $locale.languageCode",
+    async ({ locale, downloading, permission }) => {
+      setTextLocale(locale);
+      await storePair();
+      openDashboard();
+      const props = (await waitForConsole()).props;
+      expect(props.downloadingMessage).toBe(downloading);
+      expect(props.lackPermissionToDownloadMessage).toBe(permission);
+    },
+  );
 });
 
 describe('while setting up', () => {
@@ -194,6 +263,7 @@ describe('while setting up', () => {
       expect(notAnswering()).toBeTruthy();
       expect(busyIndicator()).toBeNull();
       // Still setting up: no view and no log-out, and nothing was sent again.
+      expect(laidOverTopBar(notAnswering()!, 'TOVI Backend')).toBe(false);
       expect(logoutButton()).toBeNull();
       expect(fakeWebViews.instances).toHaveLength(0);
       expect(backOffice().requests).toHaveLength(1);
@@ -213,6 +283,78 @@ describe('while setting up', () => {
       expect(notAnswering()).toBeNull();
       expect(logoutButton()).toBeTruthy();
       expect(lines).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('a set-up that a retry replaced', () => {
+  it('never applies its result: the retry\'s console stays, in the one view it was shown in', async () => {
+    // Fake time that also moves with real time, so the loopback requests still run.
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      const pair = await storePair();
+      // Only the first check is held; the retry's is answered at once.
+      backOffice().setFault('validate', { kind: 'hang', times: 1 });
+      const asked = jest.spyOn(AuthService.prototype, 'getAccessToken');
+      openDashboard();
+      await waitFor(() => expect(backOffice().heldCount()).toBe(1));
+      act(() => jest.advanceTimersByTime(PAGE_LOAD_LIMIT_MS));
+      fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
+      const shown = await waitForConsole();
+      fireWebView.loadEnd({ loading: false });
+
+      expect(asked).toHaveBeenCalledTimes(2);
+      expect(backOffice().releaseHeld()).toBe(1);
+      await act(async () => {
+        await expect(asked.mock.results[0]!.value).resolves.toBe(pair.access_token);
+      });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
+      expect(fakeWebViews.instances).toEqual([shown]);
+      expect(shown.mounted).toBe(true);
+      expect(loadedSource(shown).uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(pair.access_token)}`);
+      // The page it showed stays finished: no busy indicator, no message.
+      expect(busyIndicator()).toBeNull();
+      expect(screen.queryByText('The back office is not answering. Try again later.')).toBeNull();
+      expect(logoutButton()).toBeEnabled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('a set-up that a retry replaced, answering first', () => {
+  it('is dropped while the retry still checks; the retry alone opens the console', async () => {
+    // Fake time that also moves with real time, so the loopback requests still run.
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      const pair = await storePair();
+      backOffice().setFault('validate', { kind: 'hang', times: 1 });
+      const asked = jest.spyOn(AuthService.prototype, 'getAccessToken');
+      openDashboard();
+      await waitFor(() => expect(backOffice().heldCount()).toBe(1));
+      act(() => jest.advanceTimersByTime(PAGE_LOAD_LIMIT_MS));
+      // The retry's check waits at the store; the first one is let go meanwhile.
+      store.holdReads();
+      fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
+      await waitFor(() => expect(asked).toHaveBeenCalledTimes(2));
+      expect(backOffice().releaseHeld()).toBe(1);
+      await act(async () => {
+        await expect(asked.mock.results[0]!.value).resolves.toBe(pair.access_token);
+      });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(fakeWebViews.instances).toHaveLength(0);
+      expect(busyIndicator()).toBeTruthy();
+      expect(logoutButton()).toBeNull();
+
+      store.releaseReads();
+      const shown = await waitForConsole();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(fakeWebViews.instances).toEqual([shown]);
+      expect(apiCalls()).toEqual(['GET /seller/validate_token', 'GET /seller/validate_token']);
+      expect(loadedSource(shown).uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(pair.access_token)}`);
     } finally {
       jest.useRealTimers();
     }
@@ -264,15 +406,17 @@ describe('when a console page fails', () => {
     screen.queryByText(name);
   const retryButton = (name = 'RETRY') => screen.queryByRole('button', { name });
   const finished = () => fireWebView.loadEnd({ loading: false });
-  const started = () => fireWebView.loadStart({ url: `${backOffice().url}/console/orders` });
+  const orders = () => `${backOffice().url}/console/orders`;
+  const started = () => fireWebView.loadStart({ url: orders() });
 
+  // Each row is what Android's view reports for that page, in its order.
   it.each([
     { name: 'the entry page unreachable', events: [() => fireWebView.loadError()], fails: true },
-    { name: 'a later page unreachable', events: [finished, started, () => fireWebView.loadError(-6)], fails: true },
-    { name: 'a server error', events: [() => fireWebView.httpError(503), finished], fails: true },
-    { name: 'a 500 on a later page', events: [finished, started, () => fireWebView.httpError(500), finished], fails: true },
-    { name: "the console's own sign-in page (401)", events: [() => fireWebView.httpError(401), finished], fails: false },
-    { name: 'a page that is not there (404)', events: [finished, started, () => fireWebView.httpError(404), finished], fails: false },
+    { name: 'a later page unreachable', events: [finished, () => fireWebView.loadError(-6, 'net::ERR_CONNECTION_REFUSED', orders())], fails: true },
+    { name: 'a server error', events: [() => fireWebView.httpErrorPage(503)], fails: true },
+    { name: 'a 500 on a later page', events: [finished, () => fireWebView.httpErrorPage(500, orders())], fails: true },
+    { name: "the console's own sign-in page (401)", events: [() => fireWebView.httpErrorPage(401)], fails: false },
+    { name: 'a page that is not there (404)', events: [finished, () => fireWebView.httpErrorPage(404, orders())], fails: false },
     { name: 'the renderer gone', events: [finished, () => fireWebView.renderProcessGone()], fails: true },
   ] satisfies { name: string; events: (() => void)[]; fails: boolean }[])(
     '$name: message and retry shown $fails, the busy indicator stopped, log-out still there',
@@ -287,6 +431,10 @@ describe('when a console page fails', () => {
       expect(retryButton() !== null).toBe(fails);
       expect(busyIndicator()).toBeNull();
       expect(logoutButton()).toBeTruthy();
+      if (fails) {
+        // Over the page, not over the top bar and its log-out.
+        expect(laidOverTopBar(pageFailed()!, 'TOVI Backend')).toBe(false);
+      }
       // Neither the library's white panel nor the platform's English error text.
       expect(screen.queryByText('Error loading page')).toBeNull();
       expect(screen.queryByText(/ERR_/)).toBeNull();
@@ -314,6 +462,30 @@ describe('when a console page fails', () => {
     expect(retryButton('重试')).toBeTruthy();
   });
 
+  type AfterFailure = { name: string; fail: () => void; after: (() => void)[] };
+  it.each([
+    { name: 'the error page Chromium commits', fail: () => fireWebView.loadErrorOnly(), after: [() => fireWebView.loadStart({ loading: true }), finished] },
+    { name: "the 5xx page's own start and finish", fail: () => fireWebView.httpErrorPage(502), after: [started, () => fireWebView.loadProgress(1), finished] },
+    { name: 'a history change of the failed page', fail: () => fireWebView.loadError(), after: [() => fireWebView.loadStart({ url: `${orders()}#top`, loading: false })] },
+    { name: 'another page that loads', fail: () => fireWebView.loadError(), after: [started, finished] },
+  ] satisfies AfterFailure[])('the failure stays after $name, until the user retries', async ({ fail, after }) => {
+    await storePair();
+    openDashboard();
+    await waitForConsole();
+    fail();
+    for (const fire of after) {
+      fire();
+    }
+    expect(pageFailed()).toBeTruthy();
+    expect(retryButton()).toBeTruthy();
+    expect(busyIndicator()).toBeNull();
+
+    fireEvent.press(retryButton()!);
+    await waitFor(() => expect(fakeWebViews.instances).toHaveLength(2));
+    expect(pageFailed()).toBeNull();
+    expect(busyIndicator()).toBeTruthy();
+  });
+
   it('retry checks the sign-in again and opens a new view at the entry page with the token now valid', async () => {
     const pair = await storePair();
     openDashboard();
@@ -336,17 +508,36 @@ describe('when a console page fails', () => {
     expect(busyIndicator()).toBeNull();
   });
 
-  it('a new page after the failure (the user went back) takes the message away', async () => {
+  it('a dead renderer is unmounted at once, Back never reaches it, and the retried view starts with no history', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     await storePair();
     openDashboard();
-    await waitForConsole();
+    const dead = await waitForConsole();
     finished();
-    started();
-    fireWebView.loadError();
-    expect(pageFailed()).toBeTruthy();
     fireWebView.loadStart({ url: `${backOffice().url}/console` });
-    expect(pageFailed()).toBeNull();
-    expect(busyIndicator()).toBeTruthy();
+    finished();
+    fireWebView.loadStart({ url: orders(), canGoBack: true });
+    finished();
+    fireWebView.renderProcessGone();
+    expect(dead.mounted).toBe(false);
+    expect(pageFailed()).toBeTruthy();
+    expect(logoutButton()).toBeTruthy();
+
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(dead.commands).toEqual([]);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(retryButton()!);
+    await waitFor(() => expect(fakeWebViews.instances).toHaveLength(2));
+    const fresh = fakeWebViews.latest();
+    // Its first page: nothing behind it yet, whatever the dead view knew.
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(fresh.commands).toEqual([]);
+    expect(exitApp).toHaveBeenCalledTimes(2);
   });
 
   it('log-out works from the failure', async () => {
@@ -390,6 +581,22 @@ describe('when a console page fails', () => {
     },
   );
 
+  it('a page not answering says so in the current language', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      setTextLocale(chineseChina);
+      await storePair();
+      openDashboard();
+      await waitForConsole();
+      act(() => jest.advanceTimersByTime(PAGE_LOAD_LIMIT_MS));
+      expect(screen.getByText('后台没有响应。请稍后重试。')).toBeTruthy();
+      expect(retryButton('重试')).toBeTruthy();
+      expect(busyIndicator('正在加载')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('a page that finishes in time is not given up', async () => {
     await storePair();
     openDashboard();
@@ -408,6 +615,109 @@ describe('when a console page fails', () => {
   });
 });
 
+describe('the system bars and the keyboard', () => {
+  const bottomPadding = () => StyleSheet.flatten(screen.getByTestId('dashboard-body').props.style).paddingBottom;
+
+  it('keep the console above the navigation bar, and above the keyboard while it is open', async () => {
+    await storePair();
+    openDashboard({ top: 32, left: 0, right: 0, bottom: 48 });
+    await waitForConsole();
+    expect(bottomPadding()).toBe(48);
+    showKeyboard(300);
+    expect(bottomPadding()).toBe(348);
+    hideKeyboard();
+    expect(bottomPadding()).toBe(48);
+  });
+
+  it('keep the failure panel and its retry above the keyboard too', async () => {
+    await storePair();
+    openDashboard({ top: 32, left: 0, right: 0, bottom: 48 });
+    await waitForConsole();
+    fireWebView.renderProcessGone();
+    showKeyboard(280);
+    expect(bottomPadding()).toBe(328);
+    expect(screen.getByRole('button', { name: 'RETRY' })).toBeTruthy();
+  });
+});
+
+describe('links and windows', () => {
+  let opened: string[];
+  beforeEach(() => {
+    opened = [];
+    // React Native's Linking.openURL on Android starts an ACTION_VIEW intent for the
+    // address (IntentModule.kt lines 113-129); here it only records the address.
+    jest.spyOn(Linking, 'openURL').mockImplementation(async (url: string) => {
+      opened.push(url);
+      return true;
+    });
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+  });
+
+  type LinkRow = { name: string; url: string; loads: boolean; opens: string[] };
+  it.each([
+    { name: 'a console page', url: '/console/orders', loads: true, opens: [] },
+    { name: "a carrier's tracking page", url: 'https://carrier.example/track?id=1', loads: true, opens: [] },
+    { name: 'a phone number', url: 'tel:+861012345678', loads: false, opens: ['tel:+861012345678'] },
+    { name: 'a mail address', url: 'mailto:orders@example.com?subject=1', loads: false, opens: ['mailto:orders@example.com?subject=1'] },
+    { name: 'a text message', url: 'sms:+861012345678', loads: false, opens: ['sms:+861012345678'] },
+    { name: 'a place', url: 'geo:39.9,116.4', loads: false, opens: ['geo:39.9,116.4'] },
+    { name: 'a store page', url: 'market://details?id=com.example.pay', loads: false, opens: ['market://details?id=com.example.pay'] },
+    {
+      name: 'an intent for a store page',
+      url: 'intent://details?id=com.example.pay#Intent;scheme=market;package=com.android.vending;end',
+      loads: false,
+      opens: ['market://details?id=com.example.pay'],
+    },
+    {
+      name: 'an intent for an app that falls back to a web page',
+      url: 'intent://pay/1#Intent;scheme=examplepay;package=com.example.pay;S.browser_fallback_url=https%3A%2F%2Fpay.example%2F1;end',
+      loads: false,
+      opens: ['https://pay.example/1'],
+    },
+    { name: 'an intent naming only a component', url: 'intent:#Intent;component=com.example/.Secret;end', loads: false, opens: [] },
+    { name: 'a script address', url: 'javascript:alert(1)', loads: false, opens: [] },
+    { name: 'a local file', url: 'file:///data/data/com.tovi.backend/shared_prefs/SecureStore.xml', loads: false, opens: [] },
+    { name: "another app's content", url: 'content://com.example.provider/secret', loads: false, opens: [] },
+  ] satisfies LinkRow[])('$name: loads in the view $loads, opens $opens', async ({ url, loads, opens }) => {
+    await storePair();
+    openDashboard();
+    await waitForConsole();
+    const address = url.startsWith('/') ? `${backOffice().url}${url}` : url;
+    expect(fireWebView.navigate(address)).toBe(loads);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(opened).toEqual(opens);
+  });
+
+  type WindowRow = { name: string; url: (backOffice: URL) => string; inView: boolean; opensItself: boolean };
+  it.each([
+    { name: 'a console page opens in the console', url: (b) => `${b.origin}/console/orders?export=1`, inView: true, opensItself: false },
+    { name: "another site's page opens in the phone's browser", url: () => 'https://pay.example/checkout', inView: false, opensItself: true },
+    { name: 'a look-alike host opens in the browser', url: (b) => `${b.protocol}//${b.hostname}.evil.example/console`, inView: false, opensItself: true },
+    { name: 'another port of the same host opens in the browser', url: (b) => `${b.protocol}//${b.hostname}:1/console`, inView: false, opensItself: true },
+    { name: 'a phone number opens the dialler', url: () => 'tel:+861012345678', inView: false, opensItself: true },
+    { name: 'a script address opens nothing', url: () => 'javascript:alert(1)', inView: false, opensItself: false },
+  ] satisfies WindowRow[])('a new window: $name', async ({ url, inView, opensItself }) => {
+    await storePair();
+    openDashboard();
+    const view = await waitForConsole();
+    const address = url(new URL(backOffice().url));
+    expect(fireWebView.openWindow(address)).toBe('event');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(opened).toEqual(opensItself ? [address] : []);
+    expect(view.injectedScripts).toEqual(inView ? [`window.location.assign(${JSON.stringify(address)});true;`] : []);
+  });
+
+  it('a new window address that tries to break out of the script stays an address', async () => {
+    await storePair();
+    openDashboard();
+    const view = await waitForConsole();
+    fireWebView.openWindow(`${backOffice().url}/console/x");alert(document.cookie);//`);
+    expect(view.injectedScripts).toEqual([
+      `window.location.assign("${backOffice().url}/console/x%22);alert(document.cookie);//");true;`,
+    ]);
+  });
+});
+
 describe('log-out', () => {
   it('deletes both entries and opens the login screen', async () => {
     await storePair();
@@ -417,6 +727,82 @@ describe('log-out', () => {
     await waitFor(() => expect(app.currentRoute()).toBe('Login'));
     expect(store.entries.size).toBe(0);
     expect(app.stackDepth()).toBe(1);
+  });
+
+  it('is disabled while it runs, so a second press deletes nothing more', async () => {
+    await storePair();
+    const app = openDashboard();
+    await waitForConsole();
+    store.holdDeletes();
+    fireEvent.press(logoutButton()!);
+    await waitFor(() => expect(store.deletes).toBe(1));
+    expect(logoutButton()).toBeDisabled();
+    fireEvent.press(logoutButton()!);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(store.deletes).toBe(1);
+    expect(app.currentRoute()).toBe('Dashboard');
+
+    store.releaseHeldDeletes();
+    await waitFor(() => expect(app.currentRoute()).toBe('Login'));
+    expect(store.deletes).toBe(2);
+    expect(store.entries.size).toBe(0);
+  });
+
+  it("ends the console's session on the phone before the login screen appears: cache, history, cookies and storage", async () => {
+    await storePair();
+    const app = openDashboard();
+    const view = await waitForConsole();
+    fakeWebSessionData.outcome = 'held';
+    fireEvent.press(logoutButton()!);
+    await waitFor(() => expect(fakeWebSessionData.calls).toBe(1));
+    // The tokens go first; the screen waits for the clearing.
+    expect(store.entries.size).toBe(0);
+    expect(view.cacheClears).toEqual([true]);
+    expect(view.historyClears).toBe(1);
+    expect(app.currentRoute()).toBe('Dashboard');
+    expect(logoutButton()).toBeDisabled();
+
+    await act(async () => fakeWebSessionData.release());
+    await waitFor(() => expect(app.currentRoute()).toBe('Login'));
+    expect(fakeWebSessionData.calls).toBe(1);
+  });
+
+  it.each([
+    { name: 'fails', outcome: 'fails' },
+    { name: 'never answers', outcome: 'never-answers' },
+  ] satisfies { name: string; outcome: 'fails' | 'never-answers' }[])(
+    'a clearing that $name is one diagnostic line, and the log-out goes on',
+    async ({ outcome }) => {
+      jest.useFakeTimers({ advanceTimers: true });
+      try {
+        const pair = await storePair();
+        const app = openDashboard();
+        await waitForConsole();
+        const printed = jest.spyOn(console, 'log').mockImplementation(() => {});
+        fakeWebSessionData.outcome = outcome;
+        fireEvent.press(logoutButton()!);
+        await waitFor(() => expect(fakeWebSessionData.calls).toBe(1));
+        await act(async () => {
+          jest.advanceTimersByTime(CLEAR_LIMIT_MS);
+        });
+        await waitFor(() => expect(app.currentRoute()).toBe('Login'));
+        expect(store.entries.size).toBe(0);
+        expect(printed.mock.calls).toEqual([["Clearing the console's session data failed: cookies and storage"]]);
+        expect(JSON.stringify(printed.mock.calls)).not.toContain(pair.access_token);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  it('clears cookies and storage even when no console was shown (the sign-in could not be read)', async () => {
+    await storePair();
+    store.failingReads = new Error('keystore key invalidated');
+    const app = openDashboard();
+    await waitFor(() => expect(logoutButton()).toBeTruthy());
+    fireEvent.press(logoutButton()!);
+    await waitFor(() => expect(app.currentRoute()).toBe('Login'));
+    expect(fakeWebSessionData.calls).toBe(1);
   });
 
   it('a failing delete keeps the screen, and the button can be pressed again', async () => {
@@ -429,6 +815,9 @@ describe('log-out', () => {
     expect(app.currentRoute()).toBe('Dashboard');
     expect(Object.fromEntries(store.entries)).toEqual(pair);
     expect(fakeWebViews.latest().mounted).toBe(true);
+    // Still signed in: the console's session is left as it was.
+    expect(fakeWebSessionData.calls).toBe(0);
+    expect(fakeWebViews.latest().cacheClears).toEqual([]);
 
     store.failing = null;
     fireEvent.press(logoutButton()!);
@@ -442,7 +831,8 @@ describe('log-out', () => {
     const console_ = await waitForConsole();
     fireEvent.press(logoutButton()!);
     await waitFor(() => expect(app.currentRoute()).toBe('Login'));
-    const errors = jest.spyOn(console, 'error');
+    const navigations: unknown[] = [];
+    const unsubscribe = app.navigation.addListener('state', (event) => navigations.push(event));
 
     expect(() => {
       fireWebView.loadStart({}, console_);
@@ -450,11 +840,15 @@ describe('log-out', () => {
       fireWebView.loadEnd({ loading: false, canGoBack: true }, console_);
       fireWebView.renderProcessGone(true, console_);
     }).not.toThrow();
+    unsubscribe();
+    expect(navigations).toEqual([]);
     expect(app.currentRoute()).toBe('Login');
     expect(app.stackDepth()).toBe(1);
     expect(fakeWebViews.instances).toHaveLength(1);
     expect(busyIndicator()).toBeNull();
-    expect(errors).not.toHaveBeenCalled();
+    // The form that took its place shows no console message.
+    expect(screen.queryByText('The page could not be loaded. Check the connection and try again.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'RETRY' })).toBeNull();
   });
 
   it('a set-up that ends after the screen was replaced shows nothing', async () => {
@@ -475,17 +869,20 @@ describe('log-out', () => {
 
 describe('the title', () => {
   it.each([
-    { locale: englishUnitedStates, title: 'TOVI Backend', logout: 'Log out' },
-    { locale: chineseChina, title: 'TOVI 后台', logout: '退出登录' },
-  ] satisfies { locale: Locale; title: string; logout: string }[])(
-    'in $locale.languageCode: "$title"',
-    async ({ locale, title, logout }) => {
+    { locale: englishUnitedStates, title: 'TOVI Backend', logout: 'Log out', loading: 'Loading' },
+    { locale: chineseChina, title: 'TOVI 后台', logout: '退出登录', loading: '正在加载' },
+  ] satisfies { locale: Locale; title: string; logout: string; loading: string }[])(
+    'in $locale.languageCode: "$title", with the log-out button and the busy indicator named in it',
+    async ({ locale, title, logout, loading }) => {
       await storePair();
       setTextLocale(locale);
       openDashboard();
+      expect(await screen.findByLabelText(loading)).toBeTruthy();
       await waitForConsole();
       expect(screen.getByText(title)).toBeTruthy();
       expect(logoutButton(logout)).toBeTruthy();
+      // Over the first page, until it finishes.
+      expect(busyIndicator(loading)).toBeTruthy();
     },
   );
 
@@ -503,11 +900,11 @@ describe('the title', () => {
 
 describe('when the stored sign-in cannot be read', () => {
   it.each([
-    { locale: englishUnitedStates, message: 'The back office could not be opened.', retry: 'RETRY', logout: 'Log out' },
-    { locale: chineseChina, message: '无法打开后台。', retry: '重试', logout: '退出登录' },
-  ] satisfies { locale: Locale; message: string; retry: string; logout: string }[])(
+    { locale: englishUnitedStates, message: 'The back office could not be opened.', retry: 'RETRY', logout: 'Log out', title: 'TOVI Backend' },
+    { locale: chineseChina, message: '无法打开后台。', retry: '重试', logout: '退出登录', title: 'TOVI 后台' },
+  ] satisfies { locale: Locale; message: string; retry: string; logout: string; title: string }[])(
     'says so in $locale.languageCode, with a retry and the log-out button, and no spinner',
-    async ({ locale, message, retry, logout }) => {
+    async ({ locale, message, retry, logout, title }) => {
       setTextLocale(locale);
       store.failing = new Error('keystore key invalidated');
       openDashboard();
@@ -516,6 +913,11 @@ describe('when the stored sign-in cannot be read', () => {
       expect(logoutButton(logout)).toBeTruthy();
       expect(busyIndicator(locale === chineseChina ? '正在加载' : 'Loading')).toBeNull();
       expect(fakeWebViews.instances).toHaveLength(0);
+      // The message sits below the top bar, which keeps its title and a usable log-out.
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(laidOverTopBar(screen.getByText(message), title)).toBe(false);
+      expect(laidOverTopBar(screen.getByRole('button', { name: retry }), title)).toBe(false);
+      expect(logoutButton(logout)).toBeEnabled();
     },
   );
 
@@ -557,6 +959,13 @@ describe("Android's back button", () => {
     });
   }
 
+  /** The console moves on from its entry page to its overview, as the back office's answer does. */
+  function enterConsole() {
+    fireWebView.loadEnd({ loading: false });
+    fireWebView.loadStart({ url: `${backOffice().url}/console`, canGoBack: true });
+    fireWebView.loadEnd({ loading: false });
+  }
+
   it.each([
     { name: 'the console has pages behind it: one page back, and the app stays', canGoBack: true, goesBack: true },
     { name: 'on its first page: the app is left', canGoBack: false, goesBack: false },
@@ -565,6 +974,7 @@ describe("Android's back button", () => {
     await storePair();
     const app = openDashboard();
     const console_ = await waitForConsole();
+    enterConsole();
     fireWebView.loadStart({ url: `${backOffice().url}/console/orders`, canGoBack });
     fireWebView.loadEnd({ loading: false });
 
@@ -574,11 +984,24 @@ describe("Android's back button", () => {
     expect(app.currentRoute()).toBe('Dashboard');
   });
 
+  it('before the console has reported any page: the app is left, and the view is not told to go back', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await storePair();
+    const app = openDashboard();
+    const console_ = await waitForConsole();
+
+    pressBack();
+    expect(console_.commands).toEqual([]);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(app.currentRoute()).toBe('Dashboard');
+  });
+
   it('follows the console history as it changes', async () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     await storePair();
     openDashboard();
     const console_ = await waitForConsole();
+    enterConsole();
     fireWebView.loadStart({ url: `${backOffice().url}/console/orders`, canGoBack: true });
     fireWebView.loadEnd({ loading: false });
     pressBack();
@@ -587,6 +1010,32 @@ describe("Android's back button", () => {
     pressBack();
     expect(console_.commands).toEqual(['goBack']);
     expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('never goes back to the entry address that carries the token: the view forgets it once the console moves on', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await storePair();
+    openDashboard();
+    const console_ = await waitForConsole();
+    // The entry page finishing, and history changes on it, keep it.
+    fireWebView.loadEnd({ loading: false });
+    fireWebView.loadStart({ url: `${loadedSource().uri}#welcome`, loading: false });
+    expect(console_.historyClears).toBe(0);
+
+    // The view reports the entry page behind the new one; it is dropped there and then.
+    fireWebView.loadStart({ url: `${backOffice().url}/console`, canGoBack: true });
+    fireWebView.loadEnd({ loading: false });
+    expect(console_.historyClears).toBe(1);
+    expect(console_.nativeState.canGoBack).toBe(false);
+    pressBack();
+    expect(console_.commands).toEqual([]);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+
+    // Later pages are ordinary history, and the view is not cleared again.
+    fireWebView.loadStart({ url: `${backOffice().url}/console/orders`, canGoBack: true });
+    pressBack();
+    expect(console_.commands).toEqual(['goBack']);
+    expect(console_.historyClears).toBe(1);
   });
 
   it('is no longer handled once the screen was replaced', async () => {

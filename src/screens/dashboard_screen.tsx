@@ -1,18 +1,28 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 
 import { TextConstants } from '../core/text_constants';
+import { useBottomInset } from '../platform/bottom_inset';
 import { ConsoleWebView } from '../platform/console_web_view';
 import { useFocusRing } from '../platform/focus_ring';
 import { landmark } from '../platform/landmark';
 import { rippleClip } from '../platform/ripple_clip';
 import type { ConsoleWebViewHandle, PageFailure } from '../platform/console_web_view_types';
+import { clearWebSession } from '../platform/web_session';
 import { appBackground } from '../theme';
 import { useOwnAuthService } from './auth_service_provider';
 import { decorativeIcon } from './decorative_icon';
 import { MIN_TOUCH_SIZE, PrimaryButton } from './login_buttons';
+import {
+  canLogOut,
+  dashboardTransition,
+  initialDashboardState,
+  shownState,
+  type ConsoleFailure,
+  type DashboardState,
+} from './dashboard_state';
 import type { ScreenProps } from './routes';
 import { useStillShown } from './use_still_shown';
 
@@ -28,166 +38,108 @@ interface WebController {
 }
 
 // A page that has neither finished nor failed by then is given up, so that the busy
-// indicator cannot spin for ever over a back office that does not answer.
+// indicator cannot spin for ever over a back office that does not answer. The
+// set-up's check with the back office is given the same time.
 export const PAGE_LOAD_LIMIT_MS = 30_000;
-
-/** One pending give-up after PAGE_LOAD_LIMIT_MS; a new start replaces it, and leaving the screen ends it. */
-function useLoadLimit() {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const stop = useCallback(() => {
-    if (timer.current !== null) {
-      clearTimeout(timer.current);
-      timer.current = null;
-    }
-  }, []);
-  const start = useCallback(
-    (giveUp: () => void) => {
-      stop();
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        giveUp();
-      }, PAGE_LOAD_LIMIT_MS);
-    },
-    [stop],
-  );
-  useEffect(() => stop, [stop]);
-  return useMemo(() => ({ start, stop }), [start, stop]);
-}
 
 export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   const _authService = useOwnAuthService();
   const isStillShown = useStillShown();
-  const [_webController, setWebController] = useState<WebController | null>(null);
-  const [_isLoading, setIsLoading] = useState(true);
-  const [setUpFailed, setSetUpFailed] = useState(false);
-  // The set-up's check with the back office has not ended within the limit.
-  const [setUpStalled, setSetUpStalled] = useState(false);
-  const [pageFailure, setPageFailure] = useState<PageFailure | 'not-answering' | null>(null);
-  const [loggingOut, setLoggingOut] = useState(false);
+  const [state, dispatch] = useReducer(dashboardTransition, initialDashboardState);
+  const shown = shownState(state);
+  const latestState = useRef<DashboardState>(state);
+  useEffect(() => {
+    latestState.current = state;
+  });
   const webView = useRef<ConsoleWebViewHandle>(null);
   const consoleCanGoBack = useRef(false);
-  // Only the latest set-up may show its result: an earlier one (a retry's predecessor,
-  // or the first run of an effect that development mode runs twice) is dropped.
-  const latestSetUp = useRef(0);
-  const pageTimer = useLoadLimit();
-  const setUpTimer = useLoadLimit();
-  const { stop: stopPageTimer } = pageTimer;
-  const { stop: stopSetUpTimer } = setUpTimer;
+  const bottomInset = useBottomInset();
 
-  const startPageTimer = useCallback(() => {
-    pageTimer.start(() => {
+  const _initializeWebView = useCallback(
+    async (setUp: number): Promise<void> => {
+      const accessToken = await _authService.getAccessToken();
+      // A check that answers late still counts while no retry has replaced it: the
+      // transition drops the result of any set-up but the latest.
       if (isStillShown()) {
-        webView.current?.stopLoading();
-        setIsLoading(false);
-        setPageFailure('not-answering');
+        dispatch({ type: 'set-up-finished', setUp, url: _authService.entryPageUrl(accessToken) });
+      }
+    },
+    [_authService, isStillShown],
+  );
+
+  const settingUp = shown.kind === 'setting-up' ? shown.setUp : null;
+  useEffect(() => {
+    if (settingUp === null) {
+      return;
+    }
+    _initializeWebView(settingUp).catch(() => {
+      // The store could not be read. Offer a retry and the log-out, which deletes the
+      // unreadable pair, instead of a spinner with no way out.
+      if (isStillShown()) {
+        dispatch({ type: 'set-up-failed', setUp: settingUp });
       }
     });
-  }, [isStillShown, pageTimer]);
-
-  const _initializeWebView = useCallback(async (): Promise<void> => {
-    const setUp = ++latestSetUp.current;
-    const accessToken = await _authService.getAccessToken();
-    const isCurrent = () => isStillShown() && latestSetUp.current === setUp;
-    const controller: WebController = {
-      setUp,
-      url: _authService.entryPageUrl(accessToken),
-      backgroundColor: appBackground,
-      onPageStarted: () => {
-        if (isCurrent()) {
-          setIsLoading(true);
-          setPageFailure(null);
-          startPageTimer();
-        }
-      },
-      onPageFinished: () => {
-        if (isCurrent()) {
-          stopPageTimer();
-          setIsLoading(false);
-        }
-      },
-      onPageFailed: (failure) => {
-        if (isCurrent()) {
-          stopPageTimer();
-          setIsLoading(false);
-          // Giving up on a page can itself raise an error; the first reason stands.
-          setPageFailure((current) => current ?? failure);
-        }
-      },
-    };
-    if (isCurrent()) {
-      // A check that answers late still counts while no retry has replaced it.
-      stopSetUpTimer();
-      setSetUpStalled(false);
-      setWebController(controller);
-      // Android reports a page's start only once its answer begins, so the limit runs from here too.
-      startPageTimer();
-    }
-  }, [_authService, isStillShown, startPageTimer, stopPageTimer, stopSetUpTimer]);
-
-  const startSetUp = useCallback(() => {
-    setSetUpFailed(false);
-    setSetUpStalled(false);
-    const attempt = _initializeWebView();
-    const setUp = latestSetUp.current;
-    const isCurrent = () => isStillShown() && latestSetUp.current === setUp;
     // Requests have no time limit of their own on the phone: a back office that never
     // answers would leave the spinner turning for ever. The request is not given up
     // (nothing is sent again unasked); the user is offered a retry.
-    setUpTimer.start(() => {
-      if (isCurrent()) {
-        setSetUpStalled(true);
-      }
-    });
-    attempt.catch(() => {
-      // The store could not be read. Offer a retry and the log-out, which deletes the
-      // unreadable pair, instead of a spinner with no way out.
-      if (isCurrent()) {
-        stopSetUpTimer();
-        setSetUpStalled(false);
-        setSetUpFailed(true);
-      }
-    });
-  }, [_initializeWebView, isStillShown, setUpTimer, stopSetUpTimer]);
+    const setUpTimer = setTimeout(() => dispatch({ type: 'set-up-stalled', setUp: settingUp }), PAGE_LOAD_LIMIT_MS);
+    return () => clearTimeout(setUpTimer);
+  }, [settingUp, _initializeWebView, isStillShown]);
 
+  // Each page start runs its own limit. Android reports a page's start only once its
+  // answer begins, so the first page's limit runs from the set-up's end.
+  const loadingPage = shown.kind === 'console' && shown.page === 'loading' ? shown : null;
+  const loadingSetUp = loadingPage?.setUp;
+  const loadingLoad = loadingPage?.load;
   useEffect(() => {
-    startSetUp();
-  }, [startSetUp]);
+    if (loadingSetUp === undefined || loadingLoad === undefined) {
+      return;
+    }
+    const pageTimer = setTimeout(() => {
+      webView.current?.stopLoading();
+      dispatch({ type: 'page-timed-out', setUp: loadingSetUp, load: loadingLoad });
+    }, PAGE_LOAD_LIMIT_MS);
+    return () => clearTimeout(pageTimer);
+  }, [loadingSetUp, loadingLoad]);
 
-  // A page that failed is tried again from the entry page, with a token checked anew:
-  // the one in the first address may have lapsed meanwhile.
-  const retryConsole = () => {
-    stopPageTimer();
-    setPageFailure(null);
-    setIsLoading(true);
-    setWebController(null);
-    startSetUp();
+  // A failed page is tried again from the entry page, with a token checked anew: the
+  // one in the first address may have lapsed meanwhile. The new view has no history.
+  const handleRetry = () => {
+    consoleCanGoBack.current = false;
+    dispatch({ type: 'retry-pressed' });
   };
 
   const _handleLogout = useCallback(async (): Promise<void> => {
     await _authService.logout();
+    // The tokens are gone; what the console's session left on the phone goes too,
+    // before anyone sees the login screen. A part that cannot be cleared is reported
+    // and does not keep the user signed in.
+    const { failed } = await clearWebSession(webView.current);
+    if (failed.length > 0) {
+      console.log(`Clearing the console's session data failed: ${failed.join(', ')}`);
+    }
     if (isStillShown()) {
       navigation.replace('Login');
     }
   }, [_authService, isStillShown, navigation]);
 
   const handleLogoutPress = () => {
-    setLoggingOut(true);
+    dispatch({ type: 'logout-pressed' });
     // A failing delete keeps the screen as it is; the button becomes usable again.
-    _handleLogout()
-      .catch(() => undefined)
-      .finally(() => {
-        if (isStillShown()) {
-          setLoggingOut(false);
-        }
-      });
+    _handleLogout().catch(() => {
+      if (isStillShown()) {
+        dispatch({ type: 'logout-failed' });
+      }
+    });
   };
 
-  // Back walks the console's own history; on its first page the press is left to the
-  // system, which leaves the app (there is no earlier screen to return to).
+  // Back walks the console's own history; on its first page, and over a failure, the
+  // press is left to the system, which leaves the app (there is no earlier screen).
   useFocusEffect(
     useCallback(() => {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        if (!isStillShown() || !consoleCanGoBack.current || !webView.current) {
+        const current = latestState.current;
+        if (!isStillShown() || current.kind !== 'console' || !consoleCanGoBack.current || !webView.current) {
           return false;
         }
         webView.current.goBack();
@@ -201,7 +153,23 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
     consoleCanGoBack.current = canGoBack;
   }, []);
 
-  const showsLogout = _webController !== null || setUpFailed;
+  // A view whose renderer died is gone at once: Android forbids using it again.
+  const viewSetUp =
+    shown.kind === 'console' || (shown.kind === 'page-failed' && shown.failure !== 'renderer-gone') ? shown.setUp : null;
+  const _webController: WebController | null =
+    viewSetUp !== null && (shown.kind === 'console' || shown.kind === 'page-failed')
+      ? {
+          setUp: viewSetUp,
+          url: shown.url,
+          backgroundColor: appBackground,
+          onPageStarted: () => dispatch({ type: 'page-started', setUp: viewSetUp }),
+          onPageFinished: () => dispatch({ type: 'page-finished', setUp: viewSetUp }),
+          onPageFailed: (failure) => dispatch({ type: 'page-failed', setUp: viewSetUp, failure }),
+        }
+      : null;
+  const _isLoading = shown.kind === 'setting-up' || (shown.kind === 'console' && shown.page === 'loading');
+  const failure: ConsoleFailure | null = shown.kind === 'page-failed' ? shown.failure : null;
+  const showsLogout = canLogOut(shown);
   const logoutFocus = useFocusRing();
 
   return (
@@ -212,7 +180,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
           <Appbar.Action
             icon={decorativeIcon('logout', { focusRingIn: logoutFocus.focused ? MIN_TOUCH_SIZE : undefined })}
             accessibilityLabel={TextConstants.logoutButton}
-            disabled={loggingOut}
+            disabled={state.kind === 'logging-out'}
             onPress={handleLogoutPress}
             {...logoutFocus.focusHandlers}
             // The glyph never changes; a cross-fade would only replay at every focus change.
@@ -223,49 +191,50 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
           />
         ) : null}
       </Appbar.Header>
-      <View {...landmark('main')} style={styles.body}>
-      {_webController ? (
-        <View style={styles.body}>
-          <ConsoleWebView
-            key={_webController.setUp}
-            ref={webView}
-            url={_webController.url}
-            backgroundColor={_webController.backgroundColor}
-            title={TextConstants.appTitle}
-            onPageStarted={_webController.onPageStarted}
-            onPageFinished={_webController.onPageFinished}
-            onPageFailed={_webController.onPageFailed}
-            onCanGoBackChange={handleCanGoBackChange}
-          />
-          {pageFailure ? (
-            <FailurePanel
-              message={
-                pageFailure === 'not-answering'
-                  ? TextConstants.consoleNotAnsweringMessage
-                  : TextConstants.consolePageFailedMessage
-              }
-              onRetry={retryConsole}
-              overlay
+      <View {...landmark('main')} style={[styles.body, { paddingBottom: bottomInset }]} testID="dashboard-body">
+        {_webController ? (
+          <View style={styles.body}>
+            <ConsoleWebView
+              key={_webController.setUp}
+              ref={webView}
+              url={_webController.url}
+              backgroundColor={_webController.backgroundColor}
+              title={TextConstants.appTitle}
+              consoleOrigin={new URL(_webController.url).origin}
+              downloadingMessage={TextConstants.downloadingMessage}
+              lackPermissionToDownloadMessage={TextConstants.downloadPermissionMessage}
+              onPageStarted={_webController.onPageStarted}
+              onPageFinished={_webController.onPageFinished}
+              onPageFailed={_webController.onPageFailed}
+              onCanGoBackChange={handleCanGoBackChange}
             />
-          ) : _isLoading ? (
+            {failure ? (
+              <FailurePanel message={failureMessage(failure)} onRetry={handleRetry} overlay />
+            ) : _isLoading ? (
+              <BusyIndicator />
+            ) : null}
+          </View>
+        ) : failure ? (
+          <FailurePanel message={failureMessage(failure)} onRetry={handleRetry} />
+        ) : shown.kind === 'set-up-failed' ? (
+          <FailurePanel message={TextConstants.consoleUnavailableMessage} onRetry={handleRetry} />
+        ) : shown.kind === 'set-up-stalled' ? (
+          <FailurePanel message={TextConstants.consoleNotAnsweringMessage} onRetry={handleRetry} />
+        ) : (
+          <View style={styles.body}>
             <BusyIndicator />
-          ) : null}
-        </View>
-      ) : setUpFailed ? (
-        <FailurePanel message={TextConstants.consoleUnavailableMessage} onRetry={startSetUp} />
-      ) : setUpStalled ? (
-        <FailurePanel message={TextConstants.consoleNotAnsweringMessage} onRetry={startSetUp} />
-      ) : (
-        <View style={styles.body}>
-          <BusyIndicator />
-        </View>
-      )}
+          </View>
+        )}
       </View>
     </View>
   );
 }
 
-/** What went wrong and a way to try again; over the dead page when there is one. */
+function failureMessage(failure: ConsoleFailure): string {
+  return failure === 'not-answering' ? TextConstants.consoleNotAnsweringMessage : TextConstants.consolePageFailedMessage;
+}
+
+/** What went wrong and a way to try again; over the failed page when there is one. */
 function FailurePanel({ message, onRetry, overlay = false }: { message: string; onRetry: () => void; overlay?: boolean }) {
   const theme = useTheme();
   return (

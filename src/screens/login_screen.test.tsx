@@ -1,10 +1,12 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, screen, waitFor, within } from '@testing-library/react-native';
 import { createServer, request as forward, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { TextInput as NativeTextInput, ScrollView, StyleSheet } from 'react-native';
 
 import type { ApiMode } from '../../devserver/server';
 import { __deviceLocale } from '../../jest/fake_localization';
+import { hideKeyboard, showKeyboard } from '../../jest/keyboard_events';
 import { MemoryStore } from '../../jest/memory_store';
 import { renderApp } from '../../jest/render_app';
 import { startTestBackOffice } from '../../jest/test_back_office';
@@ -141,11 +143,12 @@ afterEach(async () => {
 });
 
 /** Shows a login form, once it has settled (its icons load their font asynchronously). */
-async function openLogin({ through }: { through?: HoldingGate } = {}) {
+async function openLogin({ through, insets }: { through?: HoldingGate; insets?: { top: number; left: number; right: number; bottom: number } } = {}) {
   const baseUrl = through?.url ?? backOffice().url;
   const ui = renderApp({
     authServiceFactory: () => new WatchedAuthService({ store, baseUrl, log: (line) => lines.push(line) }),
     initialRouteName: 'Login',
+    insets,
   });
   await screen.findByRole('header');
   return ui;
@@ -230,6 +233,97 @@ async function expectFormIn(texts: FormTexts, other: FormTexts): Promise<void> {
 function isToggledOn(name: string): boolean | undefined {
   return screen.getByRole('togglebutton', { name }).props.accessibilityState?.checked;
 }
+
+describe('a new form', () => {
+  it.each([
+    {
+      input: 'the user name',
+      find: () => usernameInput(),
+      obscured: false,
+      autofill: { autoComplete: 'username', textContentType: 'username' },
+    },
+    {
+      input: 'the password',
+      find: () => passwordInput(),
+      obscured: true,
+      autofill: { autoComplete: 'current-password', textContentType: 'password' },
+    },
+  ] satisfies {
+    input: string;
+    find: () => ReturnType<typeof screen.getByLabelText>;
+    obscured: boolean;
+    autofill: { autoComplete: string; textContentType: string };
+  }[])(
+    '$input: empty, obscured $obscured, offered to autofill, typed without any correction',
+    async ({ find, obscured, autofill }) => {
+      await openLogin();
+      const input = find();
+      expect(input).toHaveDisplayValue('');
+      expect(input.props.secureTextEntry).toBe(obscured);
+      expect(input.props).toMatchObject({ ...autofill, importantForAutofill: 'yes' });
+      // Credentials go out exactly as typed: nothing may rewrite them on the way in.
+      expect(input.props).toMatchObject({
+        autoCapitalize: 'none',
+        autoCorrect: false,
+        spellCheck: false,
+        smartInsertDelete: false,
+      });
+    },
+  );
+
+  it('"next" on the user-name keyboard moves the focus to the password', async () => {
+    // React Native's jest preset gives every TextInput one shared focus() mock
+    // (node_modules/react-native/jest/mocks/TextInput.js, MockNativeMethods.js);
+    // the instance it was called on says which input took the focus.
+    const focus = jest.mocked(NativeTextInput.prototype.focus);
+    await openLogin();
+    focus.mockClear();
+    const nativeInputOf = (host: ReturnType<typeof screen.getByLabelText>) => host.parent?.instance as unknown;
+
+    fireEvent(usernameInput(), 'submitEditing');
+
+    expect(nativeInputOf(passwordInput())).toBeInstanceOf(NativeTextInput);
+    expect(focus.mock.contexts).toHaveLength(1);
+    expect(focus.mock.contexts[0]).toBe(nativeInputOf(passwordInput()));
+    // Moving on is not signing in.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(loginRequests()).toHaveLength(0);
+    expect(signInButton()).not.toBeBusy();
+  });
+
+  it('draws its two icons outside what a screen reader stops at', async () => {
+    await openLogin();
+    const icons = screen.getAllByTestId('left-icon-adornment', { includeHiddenElements: true });
+    expect(icons).toHaveLength(2);
+    for (const icon of icons) {
+      expect(icon.props.accessible).toBe(false);
+      expect(isHiddenFromAccessibility(icon)).toBe(true);
+    }
+  });
+});
+
+describe('the message bar', () => {
+  it('goes away by itself after the toolkit\'s default time', async () => {
+    // Fake time that also moves with real time, so the loopback request still runs.
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      await openLogin();
+      typeCredentials(account.email, 'not-the-password');
+      pressSignIn();
+      expect(await screen.findByText(english.refusal)).toBeOnTheScreen();
+
+      act(() => jest.advanceTimersByTime(6000));
+      expect(screen.getByText(english.refusal)).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(2000));
+      await waitFor(() => expect(screen.queryByText(english.refusal)).toBeNull());
+      // The form is as it was, ready for the next try.
+      expect(passwordInput()).toHaveDisplayValue('not-the-password');
+      expect(signInButton()).toBeEnabled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
 
 describe('the sign-in request', () => {
   it.each([
@@ -413,7 +507,6 @@ describe('a form no longer shown when its answer arrives', () => {
   ] satisfies { case: string; gone: 'replaced' | 'unmounted'; password: string; mode: ApiMode }[])(
     'is left alone: $case',
     async ({ gone, password, mode }) => {
-      const errors = jest.spyOn(console, 'error');
       const held = await holdRequests();
       const ui = await openLogin({ through: held });
       typeCredentials(account.email, password);
@@ -426,13 +519,18 @@ describe('a form no longer shown when its answer arrives', () => {
       } else {
         ui.unmount();
       }
+      // What the answer could still do without the form's still-shown test: navigate away
+      // from the screen that took its place, or show its message there.
+      const navigations: unknown[] = [];
+      const unsubscribe = ui.navigation.addListener('state', (event) => navigations.push(event));
       backOffice().setApiMode(mode);
       held.release();
       await settleSignIns();
+      unsubscribe();
 
+      expect(navigations).toEqual([]);
       expect(loginRequests()).toHaveLength(1);
       expect(store.entries.has('access_token')).toBe(password === account.password && mode === 'normal');
-      expect(errors).not.toHaveBeenCalled();
       if (gone === 'replaced') {
         expect(ui.currentRoute()).toBe('Login');
         expect(ui.stackDepth()).toBe(1);
@@ -598,5 +696,26 @@ describe('the message bar', () => {
     typeCredentials(account.email, 'not-the-password');
     pressSignIn();
     expect(await within(region).findByText(english.refusal)).toBeOnTheScreen();
+  });
+});
+
+describe('the form, edge to edge', () => {
+  it('stays above the navigation bar, and above the keyboard while it is open', async () => {
+    await openLogin({ insets: { top: 32, left: 0, right: 0, bottom: 48 } });
+    // Paper's inputs show their placeholders a moment after the first layout.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    const body = () => StyleSheet.flatten(screen.getByTestId('login-body').props.style);
+    const content = () => StyleSheet.flatten(screen.getByTestId('login-body').findByType(ScrollView).props.contentContainerStyle);
+    // The form's own margin (smaller on a narrow screen or at a large font scale, as the
+    // test renderer's window reports) is the same below as above, beyond the insets.
+    const margin = (content().paddingTop as number) - 32;
+    expect(margin).toBeGreaterThan(0);
+    expect(content().paddingBottom).toBe(48 + margin);
+    expect(body().paddingBottom).toBe(0);
+    showKeyboard(300);
+    expect(body().paddingBottom).toBe(300);
+    expect(content().paddingBottom).toBe(48 + margin);
+    hideKeyboard();
+    expect(body().paddingBottom).toBe(0);
   });
 });

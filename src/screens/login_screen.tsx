@@ -1,7 +1,6 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
-  KeyboardAvoidingView,
   type TextInput as NativeTextInput,
   ScrollView,
   StyleSheet,
@@ -14,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { chineseChina, englishUnitedStates, type Locale } from '../core/locale';
 import { LocalizationService } from '../core/localization_service';
 import { setTextLocale, TextConstants, textLocale } from '../core/text_constants';
+import { useKeyboardHeight } from '../platform/bottom_inset';
 import { useOwnAuthService } from './auth_service_provider';
 import { useFocusRing } from '../platform/focus_ring';
 import { landmark } from '../platform/landmark';
@@ -55,6 +55,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
+  // The form scrolls above the keyboard; the navigation bar is in the padding below.
+  const keyboardHeight = useKeyboardHeight();
   const isStillShown = useStillShown();
 
   // Every login screen starts in the device's language, whatever an earlier one chose;
@@ -212,7 +214,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <KeyboardAvoidingView behavior="padding" style={styles.screen}>
+      <View style={[styles.screen, { paddingBottom: keyboardHeight }]} testID="login-body">
         <ScrollView
           {...landmark('main')}
           keyboardShouldPersistTaps="handled"
@@ -291,7 +293,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             </Snackbar>
           ) : null}
         </View>
-      </KeyboardAvoidingView>
+      </View>
     </View>
   );
 }

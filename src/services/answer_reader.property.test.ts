@@ -93,10 +93,37 @@ interface LabelChoice {
   reading: Reading | null;
 }
 
+// Every label the app reads itself, some in other letter cases.
 const labelsOf = {
   'utf-8': ['utf-8', 'UTF-8', 'utf8', 'Utf-8', 'unicode-1-1-utf-8'],
-  'iso-8859-1': ['iso-8859-1', 'ISO-8859-1', 'latin1', 'Latin-1', 'l1', 'iso_8859-1:1987', 'cp819', 'csISOLatin1'],
-  'us-ascii': ['us-ascii', 'US-ASCII', 'ascii', 'iso646-us'],
+  'iso-8859-1': [
+    'iso-8859-1',
+    'ISO-8859-1',
+    'iso8859-1',
+    'iso_8859-1',
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'latin1',
+    'Latin-1',
+    'l1',
+    'IBM819',
+    'cp819',
+    'csISOLatin1',
+  ],
+  'us-ascii': [
+    'us-ascii',
+    'US-ASCII',
+    'ascii',
+    'us',
+    'iso-ir-6',
+    'ANSI_X3.4-1968',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'iso646-us',
+    'ibm367',
+    'cp367',
+    'csASCII',
+  ],
 } as const;
 
 const ownLabel = (charset: keyof typeof labelsOf) =>

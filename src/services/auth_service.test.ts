@@ -5,6 +5,7 @@ import { startDevServer, type DevServer } from '../../devserver/server';
 import { __secureStore } from '../../jest/fake_secure_store';
 import { chineseChina } from '../core/locale';
 import { setTextLocale } from '../core/text_constants';
+import type { HttpClient } from '../platform/http_types';
 import { deviceSecureStore } from '../platform/secure_store';
 import type { SecureStore } from '../platform/secure_store_types';
 import { AuthService, describeFailure, SignInError } from './auth_service';
@@ -228,6 +229,37 @@ describe('requests on the wire', () => {
   });
 });
 
+// Every label the app reads itself, as a server may write it. Node's and the browsers'
+// TextDecoder take the ISO-8859-1 and US-ASCII labels for windows-1252, and the phone's
+// knows only UTF-8, so none of these may be left to the platform.
+const UTF_8_LABELS = ['utf-8', 'utf8', 'unicode-1-1-utf-8'];
+const ISO_8859_1_LABELS = [
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'latin-1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+];
+const US_ASCII_LABELS = [
+  'us-ascii',
+  'ascii',
+  'us',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'ibm367',
+  'cp367',
+  'csascii',
+];
+
 describe('decoding answers by their charset', () => {
   const loginBody = (token: Buffer) =>
     Buffer.concat([
@@ -247,6 +279,22 @@ describe('decoding answers by their charset', () => {
     { contentType: 'text/plain; charset=utf-8', token: Buffer.from('秘', 'utf8'), stored: '秘' },
     // UTF-8 bytes read one byte per character: the ISO-8859-1 default shows.
     { contentType: null, token: Buffer.from('秘', 'utf8'), stored: '\u00e7\u00a7\u0098' },
+    // 0x80-0x9F are the C1 controls in ISO-8859-1, not windows-1252's "€" and friends.
+    ...ISO_8859_1_LABELS.map((label) => ({
+      contentType: `application/json; charset=${label}`,
+      token: Buffer.from([0x80, 0x9f, 0xe9, 0xff]),
+      stored: '\u0080\u009féÿ',
+    })),
+    ...US_ASCII_LABELS.map((label) => ({
+      contentType: `application/json; charset=${label}`,
+      token: Buffer.from([0x20, 0x41, 0x7f]),
+      stored: ' A\u007f',
+    })),
+    ...UTF_8_LABELS.map((label) => ({
+      contentType: `application/json; charset=${label}`,
+      token: Buffer.from('秘é', 'utf8'),
+      stored: '秘é',
+    })),
   ] satisfies { contentType: string | null; token: Buffer; stored: string }[])(
     'Content-Type $contentType',
     async ({ contentType, token, stored }) => {
@@ -276,8 +324,18 @@ describe('decoding answers by their charset', () => {
       token: Buffer.from([0xff, 0xfe]),
       description: 'response is not valid UTF-8',
     },
+    ...US_ASCII_LABELS.map((label) => ({
+      contentType: `application/json; charset=${label}`,
+      token: Buffer.from([0x41, 0xe9]),
+      description: 'response is not valid US-ASCII',
+    })),
+    ...UTF_8_LABELS.map((label) => ({
+      contentType: `application/json; charset=${label}`,
+      token: Buffer.from([0x41, 0xc3]),
+      description: 'response is not valid UTF-8',
+    })),
   ] satisfies { contentType: string; token: Buffer; description: string }[])(
-    'an answer that cannot be decoded is a sign-in error: $description',
+    'an answer that cannot be decoded is a sign-in error: $description ($contentType)',
     async ({ contentType, token, description }) => {
       raw = await startRawServer(() => ({ status: 200, headers: { 'Content-Type': contentType }, body: loginBody(token) }));
       const error = await signInError(service(raw.url).login('a', 'b'));
@@ -496,6 +554,77 @@ describe('secrets stay out of every line and error', () => {
     await expect(service(raw.url).validateToken('tok-Q7x\r\nInjected: 1')).resolves.toBe(false);
     expect(raw.requests).toHaveLength(0);
     expect(lines).toEqual(['Token validation error: the request header "Authorization" holds a character that cannot be sent']);
+  });
+
+  /** A transport whose failure quotes what it was asked to send, header values and body. */
+  const quotingTransport: HttpClient = {
+    async send(request) {
+      const headers = Object.values(request.headers).join(' ');
+      const body = request.body ? Buffer.from(request.body).toString('utf8') : '';
+      throw new Error(`cannot send ${headers} ${body}`.trim());
+    },
+  };
+  const quoting = () => new AuthService({ baseUrl: 'https://backoffice.example.com', http: quotingTransport, log: (line) => lines.push(line) });
+
+  it.each([
+    {
+      case: 'the password, in a sign-in error',
+      run: () => quoting().login('seller@tovi.test', 'pw-Hq62'),
+      secret: 'pw-Hq62',
+      shown: 'error',
+      prefix: 'Network connection error: ',
+      quoted: '"password":"[redacted]"',
+    },
+    {
+      case: 'the bearer token, in the validation line',
+      run: () => quoting().validateToken('tok-Vb37'),
+      secret: 'tok-Vb37',
+      shown: 'line',
+      prefix: 'Token validation error: ',
+      quoted: 'Bearer [redacted]',
+    },
+    {
+      case: 'the refresh token, in the refresh line',
+      run: () => {
+        storePair('tok-Ac11', 'ref-Rf58');
+        return quoting().refreshToken();
+      },
+      secret: 'ref-Rf58',
+      shown: 'line',
+      prefix: 'Failed to refresh token: ',
+      quoted: '"refresh_token":"[redacted]"',
+    },
+  ] satisfies {
+    case: string;
+    run: () => Promise<unknown>;
+    secret: string;
+    shown: 'error' | 'line';
+    prefix: string;
+    quoted: string;
+  }[])('a transport error that quotes $case shows "[redacted]" in its place', async ({ run, secret, shown, prefix, quoted }) => {
+    let error: unknown = null;
+    await run().catch((caught: unknown) => {
+      error = caught;
+    });
+    let text: string;
+    if (shown === 'error') {
+      expect(error).toBeInstanceOf(SignInError);
+      expect(lines).toEqual([]);
+      text = (error as SignInError).message;
+    } else {
+      expect(error).toBeNull();
+      expect(lines).toHaveLength(1);
+      text = lines[0];
+    }
+    expect(text.startsWith(prefix)).toBe(true);
+    expect(text).toContain(quoted);
+    expect([...lines, String(error)].join('\n')).not.toContain(secret);
+  });
+
+  it('an empty password cuts nothing out of the description', async () => {
+    const error = await signInError(quoting().login('', ''));
+    expect(error.message).toMatch(/^Network connection error: /);
+    expect(error.message).not.toContain('[redacted]');
   });
 
   it('a lower layer that quotes a secret is cut short of it', async () => {
@@ -769,6 +898,12 @@ describe('failure descriptions', () => {
       error: new TypeError('fetch failed', { cause: new Error('other side closed') }),
       secrets: [],
       description: 'fetch failed (other side closed)',
+    },
+    {
+      label: "Node's fetch failure whose cause quotes a secret",
+      error: new TypeError('fetch failed', { cause: new Error('invalid header value "Bearer tok-Cz40"') }),
+      secrets: ['tok-Cz40'],
+      description: 'fetch failed (invalid header value "Bearer [redacted]")',
     },
     {
       label: "React Native's fetch failure",

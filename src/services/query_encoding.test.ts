@@ -15,10 +15,11 @@ describe('the web console entry page address', () => {
     { token: 'a%20b', query: 'a%2520b', why: '"%" is itself encoded' },
     { token: '-._*', query: '-._*', why: 'the form-encoding safe marks stay' },
     { token: '~!#?', query: '%7E%21%23%3F', why: 'other marks are encoded' },
+    { token: 'a\nb\u0000\u001f\u007f', query: 'a%0Ab%00%1F%7F', why: 'control bytes take two hex digits' },
     { token: 'é', query: '%C3%A9', why: 'non-ASCII goes as UTF-8 bytes' },
     { token: '秘钥', query: '%E7%A7%98%E9%92%A5', why: 'CJK goes as UTF-8 bytes' },
     { token: '😀', query: '%F0%9F%98%80', why: 'astral characters go as one 4-byte sequence' },
-  ] satisfies { token: string; query: string; why: string }[])('$why: "$token"', ({ token, query }) => {
+  ] satisfies { token: string; query: string; why: string }[])('$why: $query', ({ token, query }) => {
     expect(encodeQueryComponent(token)).toBe(query);
     const url = service.entryPageUrl(token);
     expect(url).toBe(`${baseUrl}/seller_login?token=${query}`);

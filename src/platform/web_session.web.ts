@@ -1,0 +1,47 @@
+import type { ConsoleWebViewHandle } from './console_web_view_types';
+import type { WebSessionClearing } from './web_session_types';
+
+// The web build's own encrypted token store; log-out has already emptied it, and its key stays.
+const APP_DATABASES = new Set(['tovi-secure-store']);
+
+/**
+ * What a page can clear of the console's session on the app's origin: cookies that
+ * script may read, both web storages, IndexedDB and Cache Storage. The console's
+ * HttpOnly session cookie, the browser's HTTP cache and its history are out of a
+ * page's reach (the console's own sign-out, or closing the tab, ends those).
+ */
+export async function clearWebSession(_view: ConsoleWebViewHandle | null): Promise<WebSessionClearing> {
+  const failed: string[] = [];
+  try {
+    for (const cookie of document.cookie.split(';')) {
+      const name = cookie.split('=')[0]?.trim();
+      if (name) {
+        document.cookie = `${name}=; Max-Age=0; Path=/`;
+      }
+    }
+  } catch {
+    failed.push('cookies');
+  }
+  try {
+    window.localStorage.clear();
+    window.sessionStorage.clear();
+  } catch {
+    failed.push('storage');
+  }
+  try {
+    const databases = typeof indexedDB.databases === 'function' ? await indexedDB.databases() : [];
+    for (const { name } of databases) {
+      if (name && !APP_DATABASES.has(name)) {
+        indexedDB.deleteDatabase(name);
+      }
+    }
+    if (typeof caches !== 'undefined') {
+      for (const key of await caches.keys()) {
+        await caches.delete(key);
+      }
+    }
+  } catch {
+    failed.push('databases');
+  }
+  return { failed };
+}
