@@ -1,5 +1,13 @@
+const { MODULE_ALIASES } = require('./config/bundle_aliases');
+
+const escape = (name) => name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
 module.exports = {
   preset: 'jest-expo/android',
+  // The same module names as the bundler answers with the app's own files (metro.config.js).
+  moduleNameMapper: Object.fromEntries(
+    Object.entries(MODULE_ALIASES).map(([name, file]) => [`^${escape(name)}$`, file]),
+  ),
   setupFiles: ['<rootDir>/jest/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist'],

@@ -17,11 +17,14 @@ const SOURCES = [
   'src',
   'index.ts',
   'app.config.ts',
+  '.env',
   'assets',
   'package.json',
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'public',
+  'config',
   'tsconfig.json',
 ];
 const IGNORED = /(^|\/)(__tests__|\.DS_Store)(\/|$)|\.test\.[jt]sx?$/;
