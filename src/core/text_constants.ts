@@ -71,6 +71,13 @@ export class TextConstants {
       '无法保存文件：请允许本应用使用存储空间，然后重试。',
     );
   }
+  // Screen-reader names: the password field's eye toggle, and the group of the two language buttons.
+  static get showPasswordLabel(): string {
+    return pick('Show password', '显示密码');
+  }
+  static get languageChoiceLabel(): string {
+    return pick('Language', '语言');
+  }
   // What went wrong, in plain words, after the message prefixes: one text per kind of failure.
   static get failureCannotConnect(): string {
     return pick('The back office could not be reached.', '无法连接到后台。');

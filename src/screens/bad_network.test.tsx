@@ -196,9 +196,9 @@ function expectTokensOnlyWhereTheyBelong(): void {
 
 const typed = (label: string) => screen.getByLabelText(label);
 
-/** The form's two icons are drawn a moment after it, once their font has loaded. */
+/** The form's three icons (person, lock, show-password eye) are drawn a moment after it, once their font has loaded. */
 async function formSettled(): Promise<void> {
-  await waitFor(() => expect(shownTexts().filter((text) => /\p{Co}/u.test(text))).toHaveLength(2));
+  await waitFor(() => expect(shownTexts().filter((text) => /\p{Co}/u.test(text))).toHaveLength(3));
 }
 // Read when called, so in the language the form shows then.
 const signInButton = () => screen.getByRole('button', { name: TextConstants.authenticateButton });
@@ -653,7 +653,7 @@ async function runSignInRow(row: FaultRow, language: Language = LANGUAGES[0]) {
 
   const app = launch('Login');
   // Chosen on the form, as a seller does; the form starts in the device's English.
-  fireEvent.press(screen.getByRole('button', { name: language.locale.languageCode === 'zh' ? '中文' : 'English' }));
+  fireEvent.press(screen.getByRole('togglebutton', { name: language.locale.languageCode === 'zh' ? '中文' : 'English' }));
   signIn();
   await settle(app, row.message ? shownMessage(row.message) : null, row.screen);
 
