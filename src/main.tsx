@@ -1,16 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StatusBar } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { localeToTag } from './core/locale';
 import { LocalizationService } from './core/localization_service';
-import { setTextLocale, TextConstants, textLocale } from './core/text_constants';
+import { TextConstants } from './core/text_constants';
 import { applyDocumentLanguage } from './platform/document';
-import { renderOnceOffscreen } from './platform/offscreen_render';
 import { DashboardScreen } from './screens/dashboard_screen';
 import { LoginScreen } from './screens/login_screen';
 import type { RootStackParamList } from './screens/routes';
@@ -27,12 +26,6 @@ export function MyApp() {
     applyDocumentLanguage(languageTag);
     return { title: TextConstants.appTitle, languageTag };
   });
-
-  // The splash's 500 ms wait leaves the page idle once it has painted: a login screen
-  // is rendered off screen meanwhile, so the real one appears sooner after the check.
-  useEffect(() => {
-    requestAnimationFrame(() => setTimeout(prepareLoginScreen, 0));
-  }, []);
 
   return (
     <SafeAreaProvider>
@@ -58,29 +51,6 @@ export function AppScreens({ initialRouteName = 'Splash' }: { initialRouteName?:
       <Stack.Screen name="Dashboard" component={DashboardScreen} />
     </Stack.Navigator>
   );
-}
-
-/**
- * Mounts and drops an unseen login screen. It sends nothing; the languages it sets
- * as it mounts are put back at once, so the screens that are shown see no change.
- */
-function prepareLoginScreen(): void {
-  const appLocale = LocalizationService._currentLocale;
-  const shownTextLocale = textLocale;
-  try {
-    renderOnceOffscreen(
-      <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
-            <AppScreens initialRouteName="Login" />
-          </NavigationContainer>
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
-  } finally {
-    LocalizationService._currentLocale = appLocale;
-    setTextLocale(shownTextLocale);
-  }
 }
 
 export function main(): void {
