@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { localeToTag } from './core/locale';
 import { LocalizationService } from './core/localization_service';
 import { TextConstants } from './core/text_constants';
-import { applyDocumentLanguage } from './platform/document';
+import { applyDocumentLanguage, installFocusStyle } from './platform/document';
 import { DashboardScreen } from './screens/dashboard_screen';
 import { LoginScreen } from './screens/login_screen';
 import type { RootStackParamList } from './screens/routes';
@@ -24,6 +24,7 @@ export function MyApp() {
     const locale = LocalizationService._currentLocale ?? LocalizationService.supportedLocales[0];
     const languageTag = localeToTag(locale);
     applyDocumentLanguage(languageTag);
+    installFocusStyle();
     return { title: TextConstants.appTitle, languageTag };
   });
 

@@ -3,6 +3,9 @@ import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 export const appBackground = '#121212';
 
+// White on the app's dark surfaces (#121212, #1F1F1F) is far above the 3:1 a focus ring needs.
+export const focusRingColor = '#FFFFFF';
+
 export const appTheme: MD3Theme = {
   ...MD3DarkTheme,
   dark: true,

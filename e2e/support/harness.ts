@@ -18,15 +18,34 @@ import { findChromium, launchChromium } from './chromium';
 export const E2E_DIR = path.resolve(__dirname, '..');
 export const SCREENSHOT_DIR = path.join(E2E_DIR, 'screenshots');
 const BUILD_ROOT = path.join(E2E_DIR, '.build');
-const WEB_BUILD_DIR = path.join(BUILD_ROOT, 'web');
-const BUNDLER_TMP_DIR = path.join(BUILD_ROOT, 'tmp');
+
+/**
+ * Where one test file's run keeps its build and its screenshots. The runner starts
+ * test files side by side, so each has folders of its own; the first suite keeps
+ * the top of the screenshot folder.
+ */
+function suitePaths(suite: string) {
+  const isFirst = suite === DEFAULT_SUITE;
+  return {
+    webBuildDir: path.join(BUILD_ROOT, isFirst ? 'web' : `web-${suite}`),
+    bundlerTmpDir: path.join(BUILD_ROOT, isFirst ? 'tmp' : `tmp-${suite}`),
+    screenshotDir: isFirst ? SCREENSHOT_DIR : path.join(SCREENSHOT_DIR, suite),
+  };
+}
+const DEFAULT_SUITE = 'app';
 
 const HOST = '127.0.0.1';
 // A phone held upright.
-const VIEWPORT = { width: 390, height: 844 };
+export const VIEWPORT = { width: 390, height: 844 };
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
 
 export interface Harness {
   readonly origin: string;
+  readonly screenshotDir: string;
   readonly server: DevServer;
   readonly browser: Browser;
   /** The development demo account. */
@@ -62,13 +81,13 @@ async function filesUnder(dir: string): Promise<string[]> {
  * carry the origin of an earlier build. The build therefore gets a temporary folder
  * of its own, emptied first, and the bundle is checked for the origin afterwards.
  */
-async function buildFor(origin: string): Promise<void> {
-  await fs.rm(BUNDLER_TMP_DIR, { recursive: true, force: true });
-  await fs.mkdir(BUNDLER_TMP_DIR, { recursive: true });
+async function buildFor(origin: string, { webBuildDir, bundlerTmpDir }: ReturnType<typeof suitePaths>): Promise<void> {
+  await fs.rm(bundlerTmpDir, { recursive: true, force: true });
+  await fs.mkdir(bundlerTmpDir, { recursive: true });
   const previousTmp = process.env.TMPDIR;
-  process.env.TMPDIR = BUNDLER_TMP_DIR;
+  process.env.TMPDIR = bundlerTmpDir;
   try {
-    await buildWeb({ baseUrl: origin, outDir: WEB_BUILD_DIR, quiet: true });
+    await buildWeb({ baseUrl: origin, outDir: webBuildDir, quiet: true });
   } finally {
     if (previousTmp === undefined) {
       delete process.env.TMPDIR;
@@ -76,11 +95,24 @@ async function buildFor(origin: string): Promise<void> {
       process.env.TMPDIR = previousTmp;
     }
   }
-  const scripts = (await filesUnder(WEB_BUILD_DIR)).filter((file) => file.endsWith('.js'));
+  const scripts = (await filesUnder(webBuildDir)).filter((file) => file.endsWith('.js'));
   const baked = await Promise.all(scripts.map(async (file) => (await fs.readFile(file, 'utf8')).includes(`"${origin}"`)));
   if (!baked.includes(true)) {
-    throw new Error(`The web build in ${WEB_BUILD_DIR} does not name the back office ${origin}; it is stale.`);
+    throw new Error(`The web build in ${webBuildDir} does not name the back office ${origin}; it is stale.`);
   }
+}
+
+/** The PNG files directly in `dir`, leaving the folders of other suites alone. */
+async function removeScreenshots(dir: string): Promise<void> {
+  let entries;
+  try {
+    entries = await fs.readdir(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  await Promise.all(
+    entries.filter((entry) => entry.isFile() && entry.name.endsWith('.png')).map((entry) => fs.rm(path.join(dir, entry.name))),
+  );
 }
 
 /** The tests read texts from the page, but a person reads the screenshots. */
@@ -99,7 +131,8 @@ function warnWithoutChineseFont(): void {
   }
 }
 
-export async function startHarness(): Promise<Harness> {
+export async function startHarness({ suite = DEFAULT_SUITE }: { suite?: string } = {}): Promise<Harness> {
+  const paths = suitePaths(suite);
   // Before the build, so that a missing browser fails in a second, not after it.
   const chromiumPath = findChromium();
   const [account] = readAccountsSetting();
@@ -108,12 +141,12 @@ export async function startHarness(): Promise<Harness> {
   }
   const port = await freeLoopbackPort();
   const origin = `http://${HOST}:${port}`;
-  await buildFor(origin);
+  await buildFor(origin, paths);
   const server = await startDevServer({
     accounts: [account],
     host: HOST,
     port,
-    staticDir: WEB_BUILD_DIR,
+    staticDir: paths.webBuildDir,
     // The lines are kept in server.logLines, where every test reads them.
     log: () => undefined,
   });
@@ -125,11 +158,13 @@ export async function startHarness(): Promise<Harness> {
     throw error;
   }
   // Each run's screenshots stand alone; a failure shot from an earlier run would mislead.
-  await fs.rm(SCREENSHOT_DIR, { recursive: true, force: true });
-  await fs.mkdir(SCREENSHOT_DIR, { recursive: true });
+  // Only this suite's own: another may be writing beside it.
+  await removeScreenshots(paths.screenshotDir);
+  await fs.mkdir(paths.screenshotDir, { recursive: true });
   warnWithoutChineseFont();
   return {
     origin,
+    screenshotDir: paths.screenshotDir,
     server,
     browser,
     account,
@@ -260,8 +295,9 @@ export class Device {
     });
   }
 
-  static async open(harness: Harness, locale: string): Promise<Device> {
-    const context = await harness.browser.newContext({ locale, viewport: VIEWPORT, deviceScaleFactor: 2 });
+  /** `viewport`: the screen in CSS pixels (dp on a phone); a phone held upright unless given. */
+  static async open(harness: Harness, locale: string, { viewport = VIEWPORT }: { viewport?: Viewport } = {}): Promise<Device> {
+    const context = await harness.browser.newContext({ locale, viewport, deviceScaleFactor: 2 });
     const page = await context.newPage();
     return new Device(harness, context, page);
   }
@@ -315,7 +351,7 @@ export class Device {
   }
 
   async screenshot(name: string): Promise<void> {
-    await this.page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+    await this.page.screenshot({ path: path.join(this.harness.screenshotDir, `${name}.png`) });
   }
 
   /** Every record of every IndexedDB database of the app's origin, read raw (no decryption). */
@@ -397,10 +433,10 @@ export class Device {
 /** Runs one flow on a fresh device, then checks that nothing secret leaked. */
 export async function onFreshDevice(
   harness: Harness,
-  { name, locale }: { name: string; locale: string },
+  { name, locale, viewport }: { name: string; locale: string; viewport?: Viewport },
   flow: (device: Device) => Promise<void>,
 ): Promise<void> {
-  const device = await Device.open(harness, locale);
+  const device = await Device.open(harness, locale, { viewport });
   try {
     await flow(device);
     await device.assertNoSecretsLeaked();

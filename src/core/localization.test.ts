@@ -29,6 +29,8 @@ const table = [
     'The file cannot be saved: allow this app to use storage, then try again.',
     '无法保存文件：请允许本应用使用存储空间，然后重试。',
   ],
+  ['showPasswordLabel', 'Show password', '显示密码'],
+  ['languageChoiceLabel', 'Language', '语言'],
 ] as const satisfies readonly (readonly [TextName, string, string])[];
 
 /** The texts the class offers, found on it rather than copied from it. */

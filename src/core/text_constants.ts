@@ -71,4 +71,11 @@ export class TextConstants {
       '无法保存文件：请允许本应用使用存储空间，然后重试。',
     );
   }
+  // Screen-reader names: the password field's eye toggle, and the group of the two language buttons.
+  static get showPasswordLabel(): string {
+    return pick('Show password', '显示密码');
+  }
+  static get languageChoiceLabel(): string {
+    return pick('Language', '语言');
+  }
 }

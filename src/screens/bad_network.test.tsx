@@ -172,9 +172,9 @@ function expectTokensOnlyWhereTheyBelong(): void {
 
 const typed = (label: string) => screen.getByLabelText(label);
 
-/** The form's two icons are drawn a moment after it, once their font has loaded. */
+/** The form's three icons (person, lock, show-password eye) are drawn a moment after it, once their font has loaded. */
 async function formSettled(): Promise<void> {
-  await waitFor(() => expect(shownTexts().filter((text) => /\p{Co}/u.test(text))).toHaveLength(2));
+  await waitFor(() => expect(shownTexts().filter((text) => /\p{Co}/u.test(text))).toHaveLength(3));
 }
 
 function signIn(password = account.password): void {

@@ -441,6 +441,17 @@ describe('when a console page fails', () => {
     },
   );
 
+  it('is announced as it appears: an alert in a live region', async () => {
+    await storePair();
+    openDashboard();
+    await waitForConsole();
+    fireWebView.loadError();
+    const message = screen.getByRole('alert');
+    expect(message).toHaveTextContent('The page could not be loaded. Check the connection and try again.');
+    // React Native's View turns aria-live into Android's accessibilityLiveRegion (View.js).
+    expect(message).toHaveProp('aria-live', 'assertive');
+  });
+
   it('says so in the current language', async () => {
     setTextLocale(chineseChina);
     await storePair();
@@ -1039,4 +1050,26 @@ describe("Android's back button", () => {
     expect(console_.commands).toEqual([]);
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('keyboard focus on a phone', () => {
+  it.each([
+    { control: 'log-out', find: () => logoutButton()! },
+    { control: 'retry', find: () => screen.getByRole('button', { name: 'RETRY' }) },
+  ] satisfies { control: string; find: () => ReturnType<typeof screen.getByRole> }[])(
+    'draws a ring on $control while it has the focus',
+    async ({ find }) => {
+      await storePair();
+      openDashboard();
+      await waitForConsole();
+      fireWebView.loadError();
+      // The ring is hidden from screen readers, so the queries must look at hidden views.
+      const rings = () => screen.queryAllByTestId('focus-ring', { includeHiddenElements: true });
+      expect(rings()).toHaveLength(0);
+      fireEvent(find(), 'focus');
+      expect(rings()).toHaveLength(1);
+      fireEvent(find(), 'blur');
+      expect(rings()).toHaveLength(0);
+    },
+  );
 });

@@ -1,15 +1,20 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 
 import { TextConstants } from '../core/text_constants';
 import { useBottomInset } from '../platform/bottom_inset';
 import { ConsoleWebView } from '../platform/console_web_view';
+import { useFocusRing } from '../platform/focus_ring';
+import { landmark } from '../platform/landmark';
+import { rippleClip } from '../platform/ripple_clip';
 import type { ConsoleWebViewHandle, PageFailure } from '../platform/console_web_view_types';
 import { clearWebSession } from '../platform/web_session';
 import { appBackground } from '../theme';
 import { useOwnAuthService } from './auth_service_provider';
+import { decorativeIcon } from './decorative_icon';
+import { MIN_TOUCH_SIZE, PrimaryButton } from './login_buttons';
 import {
   canLogOut,
   dashboardTransition,
@@ -165,21 +170,28 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   const _isLoading = shown.kind === 'setting-up' || (shown.kind === 'console' && shown.page === 'loading');
   const failure: ConsoleFailure | null = shown.kind === 'page-failed' ? shown.failure : null;
   const showsLogout = canLogOut(shown);
+  const logoutFocus = useFocusRing();
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
+      <Appbar.Header {...landmark('banner')}>
         <Appbar.Content title={TextConstants.appTitle} />
         {showsLogout ? (
           <Appbar.Action
-            icon="logout"
+            icon={decorativeIcon('logout', { focusRingIn: logoutFocus.focused ? MIN_TOUCH_SIZE : undefined })}
             accessibilityLabel={TextConstants.logoutButton}
             disabled={state.kind === 'logging-out'}
             onPress={handleLogoutPress}
+            {...logoutFocus.focusHandlers}
+            // The glyph never changes; a cross-fade would only replay at every focus change.
+            animated={false}
+            style={[styles.logout, rippleClip]}
+            // The browser's focus ring follows the round shape.
+            contentStyle={styles.round}
           />
         ) : null}
       </Appbar.Header>
-      <View style={[styles.body, { paddingBottom: bottomInset }]} testID="dashboard-body">
+      <View {...landmark('main')} style={[styles.body, { paddingBottom: bottomInset }]} testID="dashboard-body">
         {_webController ? (
           <View style={styles.body}>
             <ConsoleWebView
@@ -224,14 +236,20 @@ function failureMessage(failure: ConsoleFailure): string {
 
 /** What went wrong and a way to try again; over the failed page when there is one. */
 function FailurePanel({ message, onRetry, overlay = false }: { message: string; onRetry: () => void; overlay?: boolean }) {
+  const theme = useTheme();
   return (
     <View style={[overlay ? styles.overlay : styles.body, styles.failure]}>
-      <Text variant="bodyLarge" style={styles.failureMessage} accessibilityRole="alert">
+      {/* An alert to the web build; a live region makes TalkBack read it when it appears. */}
+      <Text variant="bodyLarge" style={styles.failureMessage} accessibilityRole="alert" aria-live="assertive">
         {message}
       </Text>
-      <Button mode="contained" onPress={onRetry}>
-        {TextConstants.retryButton}
-      </Button>
+      <PrimaryButton
+        label={TextConstants.retryButton}
+        busy={false}
+        onPress={onRetry}
+        contentColor={theme.colors.onPrimary}
+        minHeight={MIN_TOUCH_SIZE}
+      />
     </View>
   );
 }
@@ -251,4 +269,7 @@ const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
   failure: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24, backgroundColor: appBackground },
   failureMessage: { textAlign: 'center' },
+  // A full touch target; the margin keeps the bar's layout as with Paper's 40-point button.
+  logout: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, borderRadius: MIN_TOUCH_SIZE / 2, margin: 2 },
+  round: { borderRadius: MIN_TOUCH_SIZE / 2 },
 });

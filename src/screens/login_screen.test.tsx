@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, isHiddenFromAccessibility, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, screen, waitFor, within } from '@testing-library/react-native';
 import { createServer, request as forward, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { TextInput as NativeTextInput, ScrollView, StyleSheet } from 'react-native';
@@ -25,6 +25,7 @@ const english = {
   button: 'AUTHENTICATE',
   refusal: 'Login failed: Incorrect username or password',
   errorPrefix: 'Exception: Network connection error: ',
+  showPassword: 'Show password',
 };
 const chinese = {
   heading: '访问后台',
@@ -34,6 +35,7 @@ const chinese = {
   button: '验证',
   refusal: '登录失败：用户名或密码错误',
   errorPrefix: 'Exception: 网络连接错误：',
+  showPassword: '显示密码',
 };
 type FormTexts = typeof english;
 const passwordHint = '••••••••';
@@ -214,10 +216,22 @@ async function expectFormIn(texts: FormTexts, other: FormTexts): Promise<void> {
     expect(screen.queryByLabelText(text)).toBeNull();
   }
   expect(screen.queryByPlaceholderText(other.usernameHint)).toBeNull();
-  // A screen reader meets these three buttons and the two named inputs, nothing unnamed.
-  expect(screen.getAllByRole('button')).toHaveLength(3);
-  expect(screen.getByRole('button', { name: 'English', selected: texts === english })).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: '中文', selected: texts === chinese })).toBeOnTheScreen();
+  // A screen reader meets the sign-in button, three toggles that say whether they are
+  // on, and the two named inputs, nothing unnamed.
+  expect(screen.getAllByRole('button')).toHaveLength(1);
+  expect(screen.getAllByRole('togglebutton')).toHaveLength(3);
+  expect(isToggledOn('English')).toBe(texts === english);
+  expect(isToggledOn('中文')).toBe(texts === chinese);
+  expect(isToggledOn(texts.showPassword)).toBe(false);
+}
+
+/**
+ * The "checked" state TalkBack reads from a toggle (ReactAccessibilityDelegate.kt,
+ * setState). The library's `checked` query option knows only checkboxes, radios and
+ * switches, so the host view's state is read directly.
+ */
+function isToggledOn(name: string): boolean | undefined {
+  return screen.getByRole('togglebutton', { name }).props.accessibilityState?.checked;
 }
 
 describe('a new form', () => {
@@ -355,7 +369,7 @@ describe('a refused sign-in', () => {
     expect(signInButton()).not.toBeBusy();
     expect(signInButton()).toBeEnabled();
 
-    fireEvent.press(screen.getByRole('button', { name: '中文' }));
+    fireEvent.press(screen.getByRole('togglebutton', { name: '中文' }));
     pressSignIn(chinese);
 
     expect(await screen.findByText(chinese.refusal)).toBeOnTheScreen();
@@ -377,7 +391,7 @@ describe('a sign-in that fails', () => {
       backOffice().setApiMode(mode);
       const ui = await openLogin();
       if (switchTo) {
-        fireEvent.press(screen.getByRole('button', { name: switchTo }));
+        fireEvent.press(screen.getByRole('togglebutton', { name: switchTo }));
       }
       typeCredentials(account.email, account.password, texts);
       pressSignIn(texts);
@@ -536,13 +550,13 @@ describe('the language of the form', () => {
     await expectFormIn(english, chinese);
     typeCredentials('someone', 'secret');
 
-    fireEvent.press(screen.getByRole('button', { name: '中文' }));
+    fireEvent.press(screen.getByRole('togglebutton', { name: '中文' }));
     await expectFormIn(chinese, english);
     expect(LocalizationService._currentLocale).toBe(appLocale);
     expect(usernameInput(chinese)).toHaveDisplayValue('someone');
     expect(passwordInput(chinese)).toHaveDisplayValue('secret');
 
-    fireEvent.press(screen.getByRole('button', { name: 'English' }));
+    fireEvent.press(screen.getByRole('togglebutton', { name: 'English' }));
     await expectFormIn(english, chinese);
     expect(LocalizationService._currentLocale).toBe(appLocale);
   });
@@ -593,13 +607,96 @@ describe('the language of the form', () => {
 
   it('starts in the device language on every new form, whatever the last one chose', async () => {
     const ui = await openLogin();
-    fireEvent.press(screen.getByRole('button', { name: '中文' }));
+    fireEvent.press(screen.getByRole('togglebutton', { name: '中文' }));
     await expectFormIn(chinese, english);
 
     act(() => ui.navigation.dispatch(StackActions.replace('Login')));
     await expectFormIn(english, chinese);
   });
 
+});
+
+describe('showing the password', () => {
+  const showPassword = (texts: FormTexts = english) => screen.getByRole('togglebutton', { name: texts.showPassword });
+
+  it('shows the typed password while on, hides it again when off, and keeps what was typed', async () => {
+    await openLogin();
+    typeCredentials(account.email, 'typed-secret');
+    expect(passwordInput()).toHaveProp('secureTextEntry', true);
+    expect(isToggledOn(english.showPassword)).toBe(false);
+
+    fireEvent.press(showPassword());
+    expect(passwordInput()).toHaveProp('secureTextEntry', false);
+    expect(isToggledOn(english.showPassword)).toBe(true);
+    expect(passwordInput()).toHaveDisplayValue('typed-secret');
+    // The user name stays a plain field whatever the toggle says.
+    expect(usernameInput()).toHaveProp('secureTextEntry', false);
+
+    fireEvent.press(showPassword());
+    expect(passwordInput()).toHaveProp('secureTextEntry', true);
+    expect(isToggledOn(english.showPassword)).toBe(false);
+    expect(passwordInput()).toHaveDisplayValue('typed-secret');
+  });
+
+  it('carries its label in the form language, and starts off on every new form', async () => {
+    const ui = await openLogin();
+    fireEvent.press(showPassword());
+    fireEvent.press(screen.getByRole('togglebutton', { name: '中文' }));
+    expect(isToggledOn(chinese.showPassword)).toBe(true);
+    expect(passwordInput(chinese)).toHaveProp('secureTextEntry', false);
+
+    act(() => ui.navigation.dispatch(StackActions.replace('Login')));
+    await expectFormIn(english, chinese);
+    expect(passwordInput()).toHaveProp('secureTextEntry', true);
+  });
+
+  it('signs in with the password as typed while it is shown', async () => {
+    await openLogin();
+    typeCredentials(account.email, account.password);
+    fireEvent.press(showPassword());
+    pressSignIn();
+    await settleSignIns();
+    expect(loginRequests().map((request) => JSON.parse(request.body.toString('utf8')))).toEqual([
+      { email: account.email, password: account.password },
+    ]);
+  });
+});
+
+describe('keyboard focus on a phone', () => {
+  it.each([
+    { control: 'the sign-in button', find: () => signInButton() },
+    { control: 'a language button', find: () => screen.getByRole('togglebutton', { name: '中文' }) },
+    { control: 'the show-password toggle', find: () => screen.getByRole('togglebutton', { name: english.showPassword }) },
+  ] satisfies { control: string; find: () => ReturnType<typeof screen.getByRole> }[])(
+    'draws a ring around $control while it has the focus',
+    async ({ find }) => {
+      await openLogin();
+      // The ring is hidden from screen readers, so the queries must look at hidden views.
+      const rings = () => screen.queryAllByTestId('focus-ring', { includeHiddenElements: true });
+      expect(rings()).toHaveLength(0);
+      fireEvent(find(), 'focus');
+      expect(rings()).toHaveLength(1);
+      fireEvent(find(), 'blur');
+      expect(rings()).toHaveLength(0);
+    },
+  );
+});
+
+describe('the message bar', () => {
+  // React Native's View turns aria-live into Android's accessibilityLiveRegion (View.js).
+  const isPoliteRegion = (node: { type: unknown; props: Record<string, unknown> }) =>
+    typeof node.type === 'string' && node.props['aria-live'] === 'polite';
+
+  it('appears inside a polite live region that is there before it, so that TalkBack reads it out', async () => {
+    await openLogin();
+    const [region] = screen.UNSAFE_root.findAll(isPoliteRegion);
+    expect(region).toBeDefined();
+    expect(within(region).queryByText(/./)).toBeNull();
+
+    typeCredentials(account.email, 'not-the-password');
+    pressSignIn();
+    expect(await within(region).findByText(english.refusal)).toBeOnTheScreen();
+  });
 });
 
 describe('the form, edge to edge', () => {
@@ -609,11 +706,15 @@ describe('the form, edge to edge', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     const body = () => StyleSheet.flatten(screen.getByTestId('login-body').props.style);
     const content = () => StyleSheet.flatten(screen.getByTestId('login-body').findByType(ScrollView).props.contentContainerStyle);
-    expect(content().paddingBottom).toBe(48 + 24);
+    // The form's own margin (smaller on a narrow screen or at a large font scale, as the
+    // test renderer's window reports) is the same below as above, beyond the insets.
+    const margin = (content().paddingTop as number) - 32;
+    expect(margin).toBeGreaterThan(0);
+    expect(content().paddingBottom).toBe(48 + margin);
     expect(body().paddingBottom).toBe(0);
     showKeyboard(300);
     expect(body().paddingBottom).toBe(300);
-    expect(content().paddingBottom).toBe(48 + 24);
+    expect(content().paddingBottom).toBe(48 + margin);
     hideKeyboard();
     expect(body().paddingBottom).toBe(0);
   });

@@ -1,9 +1,10 @@
-import { type RefObject, useCallback, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   type TextInput as NativeTextInput,
   ScrollView,
   StyleSheet,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
@@ -14,7 +15,12 @@ import { LocalizationService } from '../core/localization_service';
 import { setTextLocale, TextConstants, textLocale } from '../core/text_constants';
 import { useKeyboardHeight } from '../platform/bottom_inset';
 import { useOwnAuthService } from './auth_service_provider';
-import { LanguageButton, SignInButton } from './login_buttons';
+import { useFocusRing } from '../platform/focus_ring';
+import { landmark } from '../platform/landmark';
+import { rippleClip } from '../platform/ripple_clip';
+import { toggleSemantics } from '../platform/toggle_semantics';
+import { decorativeIcon } from './decorative_icon';
+import { LanguageButton, MIN_TOUCH_SIZE, SignInButton } from './login_buttons';
 import type { ScreenProps } from './routes';
 import { useStillShown } from './use_still_shown';
 
@@ -37,10 +43,18 @@ const UNDERLINE_GREY = '#9E9E9E';
 const CAPTION_COLOR = 'rgba(255, 255, 255, 0.7)';
 const CARD_BORDER = 'rgba(255, 255, 255, 0.1)';
 const FORM_MAX_WIDTH = 480;
+// Paper's Snackbar keeps this margin around its bar.
+const MESSAGE_BAR_MARGIN = 8;
+
+/** Room around the form and inside the card: less where the screen is narrow or the text large. */
+function formSpacing(windowWidth: number, fontScale: number): number {
+  return windowWidth < 360 || fontScale > 1.3 ? 12 : 24;
+}
 
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
   // The form scrolls above the keyboard; the navigation bar is in the padding below.
   const keyboardHeight = useKeyboardHeight();
   const isStillShown = useStillShown();
@@ -57,11 +71,30 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const _authService = useOwnAuthService();
   const [_isLoading, _setIsLoading] = useState(false);
   const [message, setMessage] = useState<ShownMessage | null>(null);
+  // Off on every new form; the user shows the password for as long as this form lives.
+  const [passwordShown, setPasswordShown] = useState(false);
+  const eyeFocus = useFocusRing();
 
   // State alone would let two presses in the same tick both start a request.
   const inFlight = useRef(false);
   const usernameRef = useRef<NativeTextInput>(null);
   const passwordRef = useRef<NativeTextInput>(null);
+  const signInButtonRef = useRef<View>(null);
+  const refocusAfterFailure = useRef(false);
+
+  // A busy button is disabled, which takes the browser's focus from it, and "go" on the
+  // password field lets go of the focus too: after a failed sign-in the next try starts
+  // from the button, once it is enabled again. (On a phone the button keeps its focus
+  // while disabled, as Pressable stays focusable, and this call does nothing.)
+  useEffect(() => {
+    if (_isLoading || !refocusAfterFailure.current) {
+      return;
+    }
+    refocusAfterFailure.current = false;
+    if (!usernameRef.current?.isFocused() && !passwordRef.current?.isFocused()) {
+      signInButtonRef.current?.focus();
+    }
+  }, [_isLoading]);
 
   const _showError = useCallback(
     (text: string): void => {
@@ -82,9 +115,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     _setIsLoading(true);
     // The answer appears at the bottom, where the keyboard would cover it.
     Keyboard.dismiss();
+    let failed = true;
     try {
       const signedIn = await _authService.login(_usernameText, _passwordText);
       if (signedIn) {
+        failed = false;
         if (isStillShown()) {
           navigation.replace('Dashboard');
         }
@@ -99,6 +134,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       inFlight.current = false;
       if (isStillShown()) {
         _setIsLoading(false);
+        refocusAfterFailure.current = failed;
       }
     }
   }, [_authService, _passwordText, _showError, _usernameText, isStillShown, navigation]);
@@ -129,6 +165,23 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       accessibilityLabel={holder.caption}
       // The input carries the name; the icon is no stop of its own for a screen reader or the Tab key.
       left={<TextInput.Icon icon={icon} accessible={false} tabIndex={-1} aria-hidden />}
+      right={
+        isPassword ? (
+          <TextInput.Icon
+            icon={decorativeIcon(passwordShown ? 'eye-off-outline' : 'eye-outline', {
+              focusRingIn: eyeFocus.focused ? MIN_TOUCH_SIZE : undefined,
+            })}
+            {...toggleSemantics(passwordShown)}
+            {...eyeFocus.focusHandlers}
+            accessibilityLabel={TextConstants.showPasswordLabel}
+            onPress={() => setPasswordShown((shown) => !shown)}
+            // Pressing it must not pull the keyboard up.
+            forceTextInputFocus={false}
+            style={[styles.eyeToggle, rippleClip]}
+            contentStyle={styles.round}
+          />
+        ) : undefined
+      }
       underlineColor={UNDERLINE_GREY}
       activeUnderlineColor={theme.colors.primary}
       textColor={theme.colors.onSurface}
@@ -138,7 +191,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       autoCorrect={false}
       spellCheck={false}
       smartInsertDelete={false}
-      secureTextEntry={isPassword}
+      secureTextEntry={isPassword && !passwordShown}
       autoComplete={isPassword ? 'current-password' : 'username'}
       textContentType={isPassword ? 'password' : 'username'}
       importantForAutofill="yes"
@@ -150,25 +203,34 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   );
 
   const isChinese = _textLocale?.languageCode === 'zh';
+  const spacing = formSpacing(window.width, window.fontScale);
+  // The message bar lines up with the form: as wide, and centred the same way.
+  const available = window.width - insets.left - insets.right - 2 * spacing;
+  const formWidth = Math.min(FORM_MAX_WIDTH, Math.max(available, 0));
+  const messageBarFrame = {
+    width: formWidth + 2 * MESSAGE_BAR_MARGIN,
+    marginLeft: insets.left + spacing + (available - formWidth) / 2 - MESSAGE_BAR_MARGIN,
+  };
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <View style={[styles.screen, { paddingBottom: keyboardHeight }]} testID="login-body">
         <ScrollView
+          {...landmark('main')}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[
             styles.scrollContent,
             {
-              paddingTop: insets.top + 24,
-              paddingBottom: insets.bottom + 24,
-              paddingLeft: insets.left + 24,
-              paddingRight: insets.right + 24,
+              paddingTop: insets.top + spacing,
+              paddingBottom: (message ? 0 : insets.bottom) + spacing,
+              paddingLeft: insets.left + spacing,
+              paddingRight: insets.right + spacing,
             },
           ]}
         >
           <View style={styles.form}>
             {_buildHeader()}
-            <View style={[styles.card, { backgroundColor: theme.colors.surface }]}>
+            <View style={[styles.card, { backgroundColor: theme.colors.surface, padding: spacing }]}>
               <Text style={styles.caption}>{TextConstants.usernameLabel}</Text>
               {_buildTextField(
                 {
@@ -199,9 +261,10 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 label={TextConstants.authenticateButton}
                 busy={_isLoading}
                 onPress={() => void _handleLogin()}
+                buttonRef={signInButtonRef}
               />
             </View>
-            <View style={styles.languageRow}>
+            <View {...landmark('group', TextConstants.languageChoiceLabel)} style={styles.languageRow}>
               <LanguageButton
                 label="English"
                 selected={!isChinese}
@@ -212,16 +275,25 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             </View>
           </View>
         </ScrollView>
+        {/*
+          Under the form rather than over it: the scroll area ends where the bar
+          begins, so the bar never covers the sign-in button, at any text size or
+          orientation. The region stays mounted so that what appears in it is read out.
+        */}
+        <View aria-live="polite" collapsable={false}>
+          {message ? (
+            <Snackbar
+              key={message.id}
+              visible={message.visible}
+              onDismiss={() => setMessage((shown) => (shown ? { ...shown, visible: false } : shown))}
+              wrapperStyle={[styles.messageBar, messageBarFrame]}
+              testID="message-bar"
+            >
+              {message.text}
+            </Snackbar>
+          ) : null}
+        </View>
       </View>
-      {message ? (
-        <Snackbar
-          key={message.id}
-          visible={message.visible}
-          onDismiss={() => setMessage((shown) => (shown ? { ...shown, visible: false } : shown))}
-        >
-          {message.text}
-        </Snackbar>
-      ) : null}
     </View>
   );
 }
@@ -235,12 +307,16 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     borderColor: CARD_BORDER,
-    padding: 24,
     alignItems: 'stretch',
   },
   caption: { fontSize: 12, color: CAPTION_COLOR, marginBottom: 4 },
   secondCaption: { marginTop: 20 },
   input: { backgroundColor: 'transparent' },
+  // Paper's 40-point icon button, widened to a full touch target around the same glyph.
+  eyeToggle: { margin: 0, width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, borderRadius: MIN_TOUCH_SIZE / 2 },
+  // The browser's focus ring follows the round shape.
+  round: { borderRadius: MIN_TOUCH_SIZE / 2 },
+  messageBar: { position: 'relative', bottom: undefined, paddingHorizontal: 0 },
   buttonGap: { height: 32 },
   languageRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
   languageGap: { width: 8 },
