@@ -780,6 +780,26 @@ describe('log-out', () => {
     expect(store.entries.size).toBe(0);
   });
 
+  it('leaves a failed page\'s RETRY disabled while it runs, and usable again when it fails', async () => {
+    await storePair();
+    const app = openDashboard();
+    await waitForConsole();
+    fireWebView.loadError();
+    store.holdDeletes();
+    fireEvent.press(logoutButton()!);
+    await waitFor(() => expect(store.deletes).toBe(1));
+    const retry = screen.getByRole('button', { name: 'RETRY' });
+    expect(retry).toBeDisabled();
+    fireEvent.press(retry);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(fakeWebViews.instances).toHaveLength(1);
+
+    store.failing = new Error('keystore unavailable');
+    store.releaseHeldDeletes();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'RETRY' })).toBeEnabled());
+    expect(app.currentRoute()).toBe('Dashboard');
+  });
+
   it("ends the console's session on the phone before the login screen appears: cache, history, cookies and storage", async () => {
     await storePair();
     const app = openDashboard();

@@ -81,9 +81,9 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
         dispatch({ type: 'set-up-failed', setUp: settingUp });
       }
     });
-    // Requests have no time limit of their own on the phone: a back office that never
-    // answers would leave the spinner turning for ever. The request is not given up
-    // (nothing is sent again unasked); the user is offered a retry.
+    // The check ends on its own within the request limits; this is the screen's own
+    // bound, with room for a slow store. Nothing is sent again unasked: the user is
+    // offered a retry.
     const setUpTimer = setTimeout(() => dispatch({ type: 'set-up-stalled', setUp: settingUp }), PAGE_LOAD_LIMIT_MS);
     return () => clearTimeout(setUpTimer);
   }, [settingUp, _initializeWebView, isStillShown]);
@@ -211,17 +211,17 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
               onCanGoBackChange={handleCanGoBackChange}
             />
             {failure ? (
-              <FailurePanel message={failureMessage(failure)} onRetry={handleRetry} overlay />
+              <FailurePanel message={failureMessage(failure)} onRetry={handleRetry} retryDisabled={state.kind === 'logging-out'} overlay />
             ) : _isLoading ? (
               <BusyIndicator />
             ) : null}
           </View>
         ) : failure ? (
-          <FailurePanel message={failureMessage(failure)} onRetry={handleRetry} />
+          <FailurePanel message={failureMessage(failure)} onRetry={handleRetry} retryDisabled={state.kind === 'logging-out'} />
         ) : shown.kind === 'set-up-failed' ? (
-          <FailurePanel message={TextConstants.consoleUnavailableMessage} onRetry={handleRetry} />
+          <FailurePanel message={TextConstants.consoleUnavailableMessage} onRetry={handleRetry} retryDisabled={state.kind === 'logging-out'} />
         ) : shown.kind === 'set-up-stalled' ? (
-          <FailurePanel message={TextConstants.consoleNotAnsweringMessage} onRetry={handleRetry} />
+          <FailurePanel message={TextConstants.consoleNotAnsweringMessage} onRetry={handleRetry} retryDisabled={state.kind === 'logging-out'} />
         ) : (
           <View style={styles.body}>
             <BusyIndicator />
@@ -237,7 +237,18 @@ function failureMessage(failure: ConsoleFailure): string {
 }
 
 /** What went wrong and a way to try again; over the failed page when there is one. */
-function FailurePanel({ message, onRetry, overlay = false }: { message: string; onRetry: () => void; overlay?: boolean }) {
+function FailurePanel({
+  message,
+  onRetry,
+  retryDisabled,
+  overlay = false,
+}: {
+  message: string;
+  onRetry: () => void;
+  // A retry cannot run while the session it would open is being ended.
+  retryDisabled: boolean;
+  overlay?: boolean;
+}) {
   const theme = useTheme();
   return (
     <View style={[overlay ? styles.overlay : styles.body, styles.failure]}>
@@ -248,6 +259,7 @@ function FailurePanel({ message, onRetry, overlay = false }: { message: string; 
       <PrimaryButton
         label={TextConstants.retryButton}
         busy={false}
+        disabled={retryDisabled}
         onPress={onRetry}
         contentColor={theme.colors.onPrimary}
         minHeight={MIN_TOUCH_SIZE}

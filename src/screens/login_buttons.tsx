@@ -29,6 +29,8 @@ export function SignInButton(props: SignInButtonProps) {
 }
 
 interface PrimaryButtonProps extends SignInButtonProps {
+  /** Shown as usual but not pressable, when what it starts cannot run now. */
+  disabled?: boolean;
   contentColor: string;
   minHeight: number;
   /** As wide as its container, rather than as its label. */
@@ -36,7 +38,7 @@ interface PrimaryButtonProps extends SignInButtonProps {
 }
 
 /** A contained button in the primary colour, with a busy state and a focus ring. */
-export function PrimaryButton({ label, busy, onPress, buttonRef, contentColor, minHeight, stretch = false }: PrimaryButtonProps) {
+export function PrimaryButton({ label, busy, disabled = false, onPress, buttonRef, contentColor, minHeight, stretch = false }: PrimaryButtonProps) {
   const theme = useTheme();
   const { focused, focusHandlers } = useFocusRing();
   const radius = 5 * theme.roundness;
@@ -48,8 +50,8 @@ export function PrimaryButton({ label, busy, onPress, buttonRef, contentColor, m
           accessibilityRole="button"
           accessibilityLabel={label}
           aria-busy={busy}
-          aria-disabled={busy}
-          disabled={busy}
+          aria-disabled={busy || disabled}
+          disabled={busy || disabled}
           onPress={onPress}
           {...focusHandlers}
           rippleColor="rgba(255, 255, 255, 0.24)"
