@@ -319,19 +319,27 @@ describe('a back office that never answers the set-up', () => {
   });
 });
 
+/**
+ * Opens the dashboard with its first check held by the back office until the set-up
+ * limit has passed; a retry's check is answered. Runs under fake timers.
+ */
+async function openWithFirstCheckStalled() {
+  const pair = await storePair();
+  backOffice().setFault('validate', { kind: 'hang', times: 1 });
+  http = outlastingSetUpLimit;
+  const asked = jest.spyOn(AuthService.prototype, 'getAccessToken');
+  openDashboard();
+  await waitFor(() => expect(backOffice().heldCount()).toBe(1));
+  act(() => jest.advanceTimersByTime(PAGE_LOAD_LIMIT_MS));
+  return { pair, asked };
+}
+
 describe('a set-up that a retry replaced', () => {
   it('never applies its result: the retry\'s console stays, in the one view it was shown in', async () => {
     // Fake time that also moves with real time, so the loopback requests still run.
     jest.useFakeTimers({ advanceTimers: true });
     try {
-      const pair = await storePair();
-      // Only the first check is held; the retry's is answered at once.
-      backOffice().setFault('validate', { kind: 'hang', times: 1 });
-      http = outlastingSetUpLimit;
-      const asked = jest.spyOn(AuthService.prototype, 'getAccessToken');
-      openDashboard();
-      await waitFor(() => expect(backOffice().heldCount()).toBe(1));
-      act(() => jest.advanceTimersByTime(PAGE_LOAD_LIMIT_MS));
+      const { pair, asked } = await openWithFirstCheckStalled();
       fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
       const shown = await waitForConsole();
       fireWebView.loadEnd({ loading: false });
@@ -361,13 +369,7 @@ describe('a set-up that a retry replaced, answering first', () => {
     // Fake time that also moves with real time, so the loopback requests still run.
     jest.useFakeTimers({ advanceTimers: true });
     try {
-      const pair = await storePair();
-      backOffice().setFault('validate', { kind: 'hang', times: 1 });
-      http = outlastingSetUpLimit;
-      const asked = jest.spyOn(AuthService.prototype, 'getAccessToken');
-      openDashboard();
-      await waitFor(() => expect(backOffice().heldCount()).toBe(1));
-      act(() => jest.advanceTimersByTime(PAGE_LOAD_LIMIT_MS));
+      const { pair, asked } = await openWithFirstCheckStalled();
       // The retry's check waits at the store; the first one is let go meanwhile.
       store.holdReads();
       fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
