@@ -40,6 +40,10 @@ type Tamper =
 async function copyFixtures(): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tovi-android-checks-'));
   await fs.cp(FIXTURES, dir, { recursive: true });
+  // The app's own native module as it is, where autolinking finds its sources.
+  await fs.cp(path.join(__dirname, '..', 'modules', 'web-session-data', 'android', 'src'), path.join(dir, WEB_SESSION_MODULE, 'src'), {
+    recursive: true,
+  });
   return dir;
 }
 

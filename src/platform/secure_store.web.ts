@@ -6,7 +6,7 @@ import type { SecureStore } from './secure_store_types';
 // CryptoKey is generated non-extractable and stored as an object (structured clone
 // keeps it non-extractable), so the raw key never exists in page memory or on disk.
 
-const DATABASE_NAME = 'tovi-secure-store';
+export const DATABASE_NAME = 'tovi-secure-store';
 const DATABASE_VERSION = 1;
 const ENTRIES = 'entries';
 const KEYS = 'keys';

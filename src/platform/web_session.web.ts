@@ -1,8 +1,6 @@
 import type { ConsoleWebViewHandle } from './console_web_view_types';
+import { DATABASE_NAME as TOKEN_STORE_DATABASE } from './secure_store.web';
 import type { WebSessionClearing } from './web_session_types';
-
-// The web build's own encrypted token store; log-out has already emptied it, and its key stays.
-const APP_DATABASES = new Set(['tovi-secure-store']);
 
 /**
  * What a page can clear of the console's session on the app's origin: cookies that
@@ -31,7 +29,8 @@ export async function clearWebSession(_view: ConsoleWebViewHandle | null): Promi
   try {
     const databases = typeof indexedDB.databases === 'function' ? await indexedDB.databases() : [];
     for (const { name } of databases) {
-      if (name && !APP_DATABASES.has(name)) {
+      // The app's own token store stays: log-out has already emptied it, and its key stays.
+      if (name && name !== TOKEN_STORE_DATABASE) {
         indexedDB.deleteDatabase(name);
       }
     }

@@ -243,7 +243,7 @@ export class AuthService {
     if (running) {
       return running;
     }
-    const attempt = this._exclusively(() => this._refreshOnce(seen, secrets)).catch((error: unknown) => {
+    const attempt = this._exclusively((locked) => this._refreshOnce(seen, secrets, locked)).catch((error: unknown) => {
       // Only the lock itself can fail here; _refreshOnce absorbs its own failures.
       this._log(TextConstants.refreshTokenErrorMessage + describeFailure(error, secrets));
       return 'failed' as const;
@@ -259,14 +259,17 @@ export class AuthService {
 
   // Another page on the same store (a second tab of the web build) may be refreshing
   // too; the store's lock, where it has one, lets only one spend a refresh token.
-  private _exclusively<T>(task: () => Promise<T>): Promise<T> {
-    return this._store.withRefreshLock ? this._store.withRefreshLock(task) : task();
+  private _exclusively<T>(task: (locked: boolean) => Promise<T>): Promise<T> {
+    return this._store.withRefreshLock ? this._store.withRefreshLock(() => task(true)) : task(false);
   }
 
-  /** The refresh proper, given the refresh token read before waiting for the lock. */
-  private async _refreshOnce(seen: string, secrets: string[]): Promise<RefreshOutcome> {
+  /**
+   * The refresh proper, given the refresh token read before. Under a lock it is read
+   * again, as another page may have used it while this one waited.
+   */
+  private async _refreshOnce(seen: string, secrets: string[], locked: boolean): Promise<RefreshOutcome> {
     try {
-      const refreshToken = await this.getRefreshToken();
+      const refreshToken = locked ? await this.getRefreshToken() : seen;
       if (refreshToken !== seen) {
         // Renewed (or ended) by another page while this one waited: that token is spent.
         return refreshToken === null ? 'refused' : 'renewed';
