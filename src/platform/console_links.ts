@@ -3,6 +3,7 @@
 // nowhere. The manifest declares the same schemes in <queries>.
 
 import { APP_SCHEMES } from '../../config/console_intents.js';
+import { webOrigin } from './web_address';
 
 export type LinkTarget =
   | { readonly open: 'view' }
@@ -20,14 +21,9 @@ function isAppScheme(scheme: string): boolean {
   return APP_SCHEMES.includes(scheme);
 }
 
-/** An http(s) address as its canonical form, or null. */
-function webAddress(url: string): URL | null {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed : null;
-  } catch {
-    return null;
-  }
+/** An http(s) address with a host, as it was given (for the browser, or the view); null otherwise. */
+function webAddress(url: string): string | null {
+  return webOrigin(url) === null ? null : url;
 }
 
 /**
@@ -55,15 +51,15 @@ function intentTarget(url: string): LinkTarget {
   }
   const web = scheme === 'https' || scheme === 'http' ? webAddress(`${scheme}://${rest}`) : null;
   if (web) {
-    return { open: 'browser', url: web.href };
+    return { open: 'browser', url: web };
   }
-  let fallback: URL | null = null;
+  let fallback: string | null = null;
   try {
     fallback = webAddress(decodeURIComponent(values.get('S.browser_fallback_url') ?? ''));
   } catch {
     fallback = null;
   }
-  return fallback ? { open: 'browser', url: fallback.href } : NOWHERE;
+  return fallback ? { open: 'browser', url: fallback } : NOWHERE;
 }
 
 function outsideTarget(url: string): LinkTarget {
@@ -85,9 +81,9 @@ export function navigationTarget(url: string): LinkTarget {
 
 /** A new window (target=_blank, window.open): the console's own pages stay in its view. */
 export function newWindowTarget(url: string, consoleOrigin: string): LinkTarget {
-  const web = webAddress(url);
-  if (web) {
-    return web.origin === consoleOrigin ? { open: 'view' } : { open: 'browser', url: web.href };
+  const origin = webOrigin(url);
+  if (origin !== null) {
+    return origin === webOrigin(consoleOrigin) ? { open: 'view' } : { open: 'browser', url };
   }
   return outsideTarget(url);
 }

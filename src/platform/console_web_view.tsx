@@ -23,6 +23,10 @@ function pageOf(url: string): string {
   return url.split(/[?#]/, 1)[0] ?? url;
 }
 
+function percentEncodeUnsafe(address: string): string {
+  return address.replace(/[\u0000-\u0020"<>`\u007f]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+}
+
 /** The console in Android's WebView. */
 export function ConsoleWebView({
   url,
@@ -79,9 +83,11 @@ export function ConsoleWebView({
   // A window the console opens on its own origin replaces its page, like a link;
   // the library would otherwise hand every new window to the browser.
   const handleOpenWindow = (event: WebViewOpenWindowEvent) => {
-    open(newWindowTarget(event.nativeEvent.targetUrl, consoleOrigin), () => {
-      const address = new URL(event.nativeEvent.targetUrl).href;
-      webView.current?.injectJavaScript(`window.location.assign(${JSON.stringify(address)});true;`);
+    const address = event.nativeEvent.targetUrl;
+    open(newWindowTarget(address, consoleOrigin), () => {
+      // A string literal the address cannot leave; characters an address may not hold
+      // travel percent-encoded, as the browser would send them.
+      webView.current?.injectJavaScript(`window.location.assign(${JSON.stringify(percentEncodeUnsafe(address))});true;`);
     });
   };
 

@@ -1,5 +1,6 @@
 import { REQUEST_TIME_LIMIT_MS } from '../core/time_limits';
 import { type HttpClient, type HttpRequest, type HttpResponse, RequestTimeoutError } from './http_types';
+import { canonicalAddress } from './web_address';
 
 // A redirect would carry the bearer token or the credentials to wherever it points,
 // so it is not followed where the platform's fetch lets us choose: the 3xx answer
@@ -21,25 +22,6 @@ function checkHeaders(headers: Record<string, string>): void {
       throw new Error(`the request header "${name}" holds a character that cannot be sent`);
     }
   }
-}
-
-const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443' };
-const ADDRESS = /^([a-z][a-z0-9+.-]*:)\/\/([^/?#]*)([^#]*)/i;
-
-// OkHttp reports the final address in its own spelling (host in lower case, the
-// default port dropped), so two spellings of one address must compare equal.
-function canonicalAddress(address: string): string {
-  const match = ADDRESS.exec(address);
-  if (!match) {
-    return address;
-  }
-  const scheme = match[1].toLowerCase();
-  let authority = match[2].toLowerCase();
-  const port = /:(\d+)$/.exec(authority);
-  if (port && DEFAULT_PORTS[scheme] === String(Number(port[1]))) {
-    authority = authority.slice(0, -port[0].length);
-  }
-  return `${scheme}//${authority}${match[3] === '' ? '/' : match[3]}`;
 }
 
 /** Whether an answer came from another address than the one asked (a redirect was followed). */

@@ -12,6 +12,7 @@ import { landmark } from '../platform/landmark';
 import { rippleClip } from '../platform/ripple_clip';
 import type { ConsoleWebViewHandle, PageFailure } from '../platform/console_web_view_types';
 import { clearWebSession } from '../platform/web_session';
+import { webOrigin } from '../platform/web_address';
 import { appBackground } from '../theme';
 import { useOwnAuthService } from './auth_service_provider';
 import { decorativeIcon } from './decorative_icon';
@@ -202,7 +203,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
               url={_webController.url}
               backgroundColor={_webController.backgroundColor}
               title={TextConstants.appTitle}
-              consoleOrigin={new URL(_webController.url).origin}
+              consoleOrigin={webOrigin(_webController.url) ?? ''}
               downloadingMessage={TextConstants.downloadingMessage}
               lackPermissionToDownloadMessage={TextConstants.downloadPermissionMessage}
               onPageStarted={_webController.onPageStarted}

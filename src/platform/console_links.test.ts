@@ -1,0 +1,47 @@
+import { navigationTarget, newWindowTarget, type LinkTarget } from './console_links';
+
+// On the phone `URL` is React Native's own small class (installed by
+// Libraries/Core/setUpXHR.js from Libraries/Blob/URL.js): it adds "/" to an address
+// without query or fragment and keeps the host's spelling. Every decision must come
+// out the same under it as under the web's URL.
+const { URL: ReactNativeURL } = jest.requireActual<{ URL: typeof URL }>('react-native/Libraries/Blob/URL');
+const WebURL = globalThis.URL;
+
+const CONSOLE = 'https://backoffice.example';
+
+type Row = { name: string; decide: () => LinkTarget; expected: LinkTarget };
+const rows: Row[] = [
+  {
+    name: "another site's page opens in the browser at exactly its address",
+    decide: () => newWindowTarget('https://carrier.example/track', CONSOLE),
+    expected: { open: 'browser', url: 'https://carrier.example/track' },
+  },
+  { name: 'a console page spelt another way stays in the view', decide: () => newWindowTarget('HTTPS://BackOffice.example:443/orders', CONSOLE), expected: { open: 'view' } },
+  {
+    name: 'user info before another host is another site',
+    decide: () => newWindowTarget('https://backoffice.example@evil.example/x', CONSOLE),
+    expected: { open: 'browser', url: 'https://backoffice.example@evil.example/x' },
+  },
+  {
+    name: "an intent's browser fallback opens at exactly its address",
+    decide: () => navigationTarget('intent://pay/1#Intent;scheme=examplepay;S.browser_fallback_url=https%3A%2F%2Fpay.example%2Fpay;end'),
+    expected: { open: 'browser', url: 'https://pay.example/pay' },
+  },
+  { name: 'an intent whose fallback is no web address opens nothing', decide: () => navigationTarget('intent://x#Intent;scheme=evil;S.browser_fallback_url=javascript%3Aalert(1);end'), expected: { open: 'nowhere' } },
+];
+
+describe.each([
+  ['the web', WebURL],
+  ["the phone's", ReactNativeURL],
+])('with %s URL class', (_name, urlClass) => {
+  beforeEach(() => {
+    globalThis.URL = urlClass;
+  });
+  afterEach(() => {
+    globalThis.URL = WebURL;
+  });
+
+  it.each(rows)('$name', ({ decide, expected }) => {
+    expect(decide()).toEqual(expected);
+  });
+});
