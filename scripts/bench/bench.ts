@@ -1,11 +1,13 @@
-// npm run bench [-- --loads 11] [-- --out .bench/latest.json] [-- --profile]
+// npm run bench [-- --loads 11] [-- --out .bench/latest.json] [-- --profile] [-- --update-doc]
 //
-// Builds the app and an empty Expo app with the same toolchain, for web and for
-// Android, then loads both web builds cold in headless Chromium, side by side, at
-// normal CPU speed and slowed 4x, and prints one table: sizes, start-up times and
-// heap, their ratios, and the goals met or not. It asserts nothing; it measures.
+// Builds the app and an empty Expo app with the same toolchain and the app's own
+// build settings, for web and for Android, then loads both web builds cold in
+// headless Chromium, taking turns at going first, at normal CPU speed and slowed
+// 4x, and prints one table: sizes, start-up times and heap, their ratios, the goals
+// met or not, and the machine's load. It asserts nothing; it measures.
+// --update-doc writes the table, with its date, into scripts/bench/README.md.
 
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -15,10 +17,13 @@ import { StaticFiles } from '../../devserver/static_files';
 import { launchChromium } from '../../e2e/support/chromium';
 import { expoExport, readSizes, type BuildSizes } from './builds';
 import { profileByPackage, readBundleMap } from './bundle_map';
-import { EMPTY_TEXT_TEST_ID, writeEmptyApp } from './empty_app';
+import { writeEmptyApp } from './empty_app';
 import { coldLoad, type LoadResult } from './loads';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
+const BENCH_DOC = path.join(__dirname, 'README.md');
+const DOC_START = '<!-- latest run: written by npm run bench -- --update-doc -->';
+const DOC_END = '<!-- end of the latest run -->';
 // The splash waits this long before it checks the stored sign-in; the login screen
 // cannot come earlier, so it is taken off the app's time.
 const SPLASH_WAIT_MS = 500;
@@ -32,10 +37,11 @@ interface Options {
   loads: number;
   out: string;
   profile: boolean;
+  updateDoc: boolean;
 }
 
 function parseOptions(argv: readonly string[]): Options {
-  const options: Options = { loads: 11, out: path.join(PROJECT_ROOT, '.bench/latest.json'), profile: false };
+  const options: Options = { loads: 11, out: path.join(PROJECT_ROOT, '.bench/latest.json'), profile: false, updateDoc: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--loads') {
@@ -47,8 +53,10 @@ function parseOptions(argv: readonly string[]): Options {
       options.out = path.resolve(argv[++i] ?? '');
     } else if (arg === '--profile') {
       options.profile = true;
+    } else if (arg === '--update-doc') {
+      options.updateDoc = true;
     } else {
-      throw new Error(`Unknown option ${arg}. Options: --loads N, --out FILE, --profile.`);
+      throw new Error(`Unknown option ${arg}. Options: --loads N, --out FILE, --profile, --update-doc.`);
     }
   }
   return options;
@@ -78,19 +86,6 @@ async function serve(dir: string): Promise<{ server: Server; origin: string }> {
   return { server, origin: `http://127.0.0.1:${port}` };
 }
 
-// Run in the page each frame (loads.ts): true once the screen a user waits for is laid out.
-const LOGIN_INPUTS_VISIBLE = `
-  const inputs = [...document.querySelectorAll('input')].filter((input) => {
-    const box = input.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && getComputedStyle(input).visibility !== 'hidden';
-  });
-  return inputs.length >= 2;`;
-const EMPTY_TEXT_VISIBLE = `
-  const text = document.querySelector('[data-testid="${EMPTY_TEXT_TEST_ID}"]');
-  if (!text) return false;
-  const box = text.getBoundingClientRect();
-  return box.width > 0 && box.height > 0;`;
-
 interface Side {
   web: BuildSizes;
   android: BuildSizes;
@@ -115,21 +110,32 @@ function ratioOf(app: Spread | number, empty: Spread | number): number {
 function loadRows(app: Side, empty: Side, speed: number): Row[] {
   const key = `${speed}x`;
   const label = speed === 1 ? '' : `, CPU slowed ${speed}x`;
-  const appFirst = spread(app.loads[key].map((load) => load.firstPaintMs));
-  const emptyFirst = spread(empty.loads[key].map((load) => load.firstPaintMs));
-  const appLogin = spread(app.loads[key].map((load) => load.visibleMs - SPLASH_WAIT_MS));
-  const emptyText = spread(empty.loads[key].map((load) => load.visibleMs));
-  const firstRatio = ratioOf(appFirst, emptyFirst);
-  const loginRatio = ratioOf(appLogin, emptyText);
+  const of = (side: Side, figure: (load: LoadResult) => number) => spread(side.loads[key].map(figure));
+  const appFrame = of(app, (load) => load.reactFrameMs);
+  const emptyFrame = of(empty, (load) => load.reactFrameMs);
+  const appUsable = of(app, (load) => load.usableMs - SPLASH_WAIT_MS);
+  const emptyUsable = of(empty, (load) => load.usableMs);
+  const frameRatio = ratioOf(appFrame, emptyFrame);
+  const usableRatio = ratioOf(appUsable, emptyUsable);
+  // Only the slowed load has a goal for the inputs: at normal speed the figure is small and noisy.
+  const usableGoal = speed === 1 ? null : 2.2;
   return [
-    { figure: `first painted frame (ms)${label}`, app: appFirst, empty: emptyFirst, ratio: firstRatio, goal: '<= 1.2', met: firstRatio <= 1.2 },
     {
-      figure: `login inputs visible - 500 ms / empty app's text visible (ms)${label}`,
-      app: appLogin,
-      empty: emptyText,
-      ratio: loginRatio,
-      goal: '<= 2.5',
-      met: loginRatio <= 2.5,
+      figure: `first paint: the app's static splash (index.html), not React (ms)${label}`,
+      app: of(app, (load) => load.firstPaintMs),
+      empty: of(empty, (load) => load.firstPaintMs),
+      ratio: null,
+      goal: '',
+      met: null,
+    },
+    { figure: `first React frame (ms)${label}`, app: appFrame, empty: emptyFrame, ratio: frameRatio, goal: '<= 1.6', met: frameRatio <= 1.6 },
+    {
+      figure: `two inputs usable; the app: login, less the splash's 500 ms wait (ms)${label}`,
+      app: appUsable,
+      empty: emptyUsable,
+      ratio: usableRatio,
+      goal: usableGoal === null ? '' : `<= ${usableGoal}`,
+      met: usableGoal === null ? null : usableRatio <= usableGoal,
     },
   ];
 }
@@ -137,15 +143,15 @@ function loadRows(app: Side, empty: Side, speed: number): Row[] {
 function buildRows(app: Side, empty: Side): Row[] {
   const gzipRatio = ratioOf(app.web.scriptGzipBytes, empty.web.scriptGzipBytes);
   const hermesRatio = ratioOf(app.android.scriptBytes, empty.android.scriptBytes);
-  const appBytes = spread(app.loads['1x'].map((load) => load.bytesBeforeVisible));
-  const emptyBytes = spread(empty.loads['1x'].map((load) => load.bytesBeforeVisible));
+  const appBytes = spread(app.loads['1x'].map((load) => load.bytesBeforeUsable));
+  const emptyBytes = spread(empty.loads['1x'].map((load) => load.bytesBeforeUsable));
   const bytesRatio = ratioOf(appBytes, emptyBytes);
   const fontTotal = (sizes: BuildSizes) => sizes.fonts.reduce((sum, font) => sum + font.bytes, 0);
   const largestFont = Math.max(0, ...[...app.web.fonts, ...app.android.fonts].map((font) => font.bytes));
   const rows: Row[] = [
     { figure: 'web JavaScript, gzip -9 (B)', app: app.web.scriptGzipBytes, empty: empty.web.scriptGzipBytes, ratio: gzipRatio, goal: '<= 2.6', met: gzipRatio <= 2.6 },
     { figure: 'web JavaScript, as shipped (B)', app: app.web.scriptBytes, empty: empty.web.scriptBytes, ratio: ratioOf(app.web.scriptBytes, empty.web.scriptBytes), goal: '', met: null },
-    { figure: 'bytes fetched before the login screen (B)', app: appBytes, empty: emptyBytes, ratio: bytesRatio, goal: '<= 3', met: bytesRatio <= 3 },
+    { figure: 'bytes fetched before the inputs are usable (B)', app: appBytes, empty: emptyBytes, ratio: bytesRatio, goal: '<= 3', met: bytesRatio <= 3 },
     { figure: 'fonts shipped, web (B)', app: fontTotal(app.web), empty: fontTotal(empty.web), ratio: null, goal: 'each <= 16 kB', met: null },
     { figure: 'fonts shipped, Android (B)', app: fontTotal(app.android), empty: fontTotal(empty.android), ratio: null, goal: 'each <= 16 kB', met: null },
     { figure: 'largest font file (B)', app: largestFont, empty: 0, ratio: null, goal: '<= 16,384', met: largestFont <= 16 * 1024 },
@@ -191,6 +197,26 @@ async function buildSide(name: string, projectDir: string, workDir: string, env:
   return { webDir, web: await readSizes(webDir, 'web'), android: await readSizes(androidDir, 'android') };
 }
 
+function loadAverage(): string {
+  return os.loadavg().map((value) => value.toFixed(1)).join(', ');
+}
+
+function expoSdk(): string {
+  const { version } = JSON.parse(readFileSync(path.join(PROJECT_ROOT, 'node_modules/expo/package.json'), 'utf8')) as { version: string };
+  return version.split('.')[0];
+}
+
+/** Puts `text` between the markers of the bench's document, in place of the run before. */
+async function writeLatestRun(text: string): Promise<void> {
+  const doc = await fs.readFile(BENCH_DOC, 'utf8');
+  const start = doc.indexOf(DOC_START);
+  const end = doc.indexOf(DOC_END);
+  if (start < 0 || end < start) {
+    throw new Error(`${BENCH_DOC} lacks the markers of the latest run.`);
+  }
+  await fs.writeFile(BENCH_DOC, `${doc.slice(0, start + DOC_START.length)}\n${text}\n${doc.slice(end)}`);
+}
+
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
   const workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tovi-bench-'));
@@ -203,6 +229,7 @@ async function main(): Promise<void> {
     const emptyServed = await serve(emptyBuild.webDir);
     servers.push(appServed.server, emptyServed.server);
 
+    const machineLoad = [`${loadAverage()} before the loads`];
     const browser = await launchChromium();
     const app: Side = { web: appBuild.web, android: appBuild.android, loads: {} };
     const empty: Side = { web: emptyBuild.web, android: emptyBuild.android, loads: {} };
@@ -213,14 +240,19 @@ async function main(): Promise<void> {
         app.loads[key] = [];
         empty.loads[key] = [];
         console.log(`Loading each web build ${options.loads} times, CPU ${speed === 1 ? 'at normal speed' : `slowed ${speed}x`} ...`);
-        // Alternating, so that a slow spell of the machine falls on both apps alike.
+        // Alternating, and each build first in every other pair, so that neither always
+        // meets a warm machine (or a slow spell) first.
         for (let i = 0; i < options.loads; i++) {
-          app.loads[key].push(await coldLoad(browser, { url: `${appServed.origin}/`, cpuSlowdown: speed, visibleWhen: LOGIN_INPUTS_VISIBLE }));
-          empty.loads[key].push(await coldLoad(browser, { url: `${emptyServed.origin}/`, cpuSlowdown: speed, visibleWhen: EMPTY_TEXT_VISIBLE }));
+          const pair = i % 2 === 0 ? [app, empty] : [empty, app];
+          for (const side of pair) {
+            const origin = side === app ? appServed.origin : emptyServed.origin;
+            side.loads[key].push(await coldLoad(browser, { url: `${origin}/`, cpuSlowdown: speed }));
+          }
         }
+        machineLoad.push(`${loadAverage()} after the loads at ${key}`);
       }
       if (options.profile) {
-        await coldLoad(browser, { url: `${appServed.origin}/`, cpuSlowdown: 4, visibleWhen: LOGIN_INPUTS_VISIBLE, profile });
+        await coldLoad(browser, { url: `${appServed.origin}/`, cpuSlowdown: 4, profile });
       }
     } finally {
       await browser.close();
@@ -250,7 +282,8 @@ async function main(): Promise<void> {
 
     const table = markdownTable(rows);
     console.log(`\n${table}\n`);
-    console.log(`Medians of ${options.loads} cold loads each (min-max in brackets); Chromium ${browser.version()}, Node ${process.version}, ${os.cpus().length} CPUs.`);
+    const conditions = `Medians of ${options.loads} cold loads each (min-max in brackets); Chromium ${browser.version()}, Node ${process.version}, Expo SDK ${expoSdk()}, ${os.cpus().length} CPUs; load average (1, 5, 15 min) ${machineLoad.join('; ')}.`;
+    console.log(conditions);
     console.log('\nWhere the web bundle\'s bytes go (minified, by package; the empty app\'s in brackets):');
     for (const entry of packages) {
       console.log(`  ${number(entry.bytes).padStart(9)} (${number(entry.emptyBytes).padStart(7)})  ${entry.name}`);
@@ -266,8 +299,14 @@ async function main(): Promise<void> {
         console.log(`  ${entry.ms.toFixed(0).padStart(7)} ms  ${entry.name}`);
       }
     }
+    const date = new Date().toISOString();
+    if (options.updateDoc) {
+      await writeLatestRun(`Latest run: ${date.slice(0, 16).replace('T', ' ')} UTC. ${conditions}\n\n${table}`);
+      console.log(`\nThe table is written into ${path.relative(process.cwd(), BENCH_DOC)}.`);
+    }
     const report = {
-      date: new Date().toISOString(),
+      date,
+      machineLoad,
       loads: options.loads,
       node: process.version,
       chromium: browser.version(),
