@@ -281,6 +281,36 @@ describe('relaunch with a stored sign-in', () => {
   }
 });
 
+describe('the web build, split in files and without the virtualized lists', () => {
+  // A message of react-native-web's VirtualizedList: present only when the lists ship.
+  const LIST_PROBE = 'You have a large list that is slow to update';
+
+  it('renders every screen: splash, login, dashboard, login after log-out, and the dashboard on a signed-in launch', { timeout: FLOW_TIMEOUT_MS }, () =>
+    onFreshDevice(harness, { name: 'every-screen', locale: 'en-US' }, async (device) => {
+      const { page } = device;
+      const splashSeen = shown(splash(page));
+      await device.launch();
+      await splashSeen;
+      await expectLoginScreen(page, 'en');
+      await signIn(device, 'en');
+      await dashboard.logOutButton(page, 'en').click();
+      await expectLoginScreen(page, 'en');
+      await signIn(device, 'en');
+      await device.relaunch();
+      await expectDashboard(page, 'en');
+
+      const errors = device.consoleLines.filter((line) => line.startsWith('pageerror:'));
+      assert.deepEqual(errors, [], 'a screen failed to render');
+      const scripts = [...new Set(device.sentRequests.map((request) => request.url).filter((url) => new URL(url).pathname.endsWith('.js')))];
+      assert.ok(scripts.length > 1, `the page loaded ${scripts.length} script file(s); the build is meant to be split`);
+      for (const url of scripts) {
+        const text = await (await fetch(url)).text();
+        assert.ok(!text.includes(LIST_PROBE), `${url} carries react-native-web's virtualized lists`);
+      }
+    }),
+  );
+});
+
 describe('log-out', () => {
   const rows = [
     { locale: 'en-US', device: 'en', chosen: 'zh' },

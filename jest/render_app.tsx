@@ -6,7 +6,7 @@ import { StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppScreens } from '../src/main';
+import { AppScreens } from '../src/app_root';
 import { AuthServiceFactoryContext, type AuthServiceFactory } from '../src/screens/auth_service_provider';
 import type { RootStackParamList } from '../src/screens/routes';
 import { appTheme, navigationTheme } from '../src/theme';

@@ -1,57 +1,42 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useState } from 'react';
-import { StatusBar } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect, useState, type ComponentType } from 'react';
 
 import { localeToTag } from './core/locale';
 import { LocalizationService } from './core/localization_service';
 import { TextConstants } from './core/text_constants';
 import { applyDocumentLanguage, installFocusStyle } from './platform/document';
-import { DashboardScreen } from './screens/dashboard_screen';
-import { LoginScreen } from './screens/login_screen';
-import type { RootStackParamList } from './screens/routes';
-import { SplashScreen } from './screens/splash_screen';
-import { appTheme, navigationTheme } from './theme';
+import { SplashView } from './screens/splash_view';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+type AppRootProps = { title: string; splashShownAt: number };
 
-/** The app root. Title and locale are read once, when it is built. */
+/**
+ * The app root. Title and locale are read once, when it is built. Its first frame is
+ * the splash alone; the providers and the navigator (app_root.tsx) load behind it,
+ * and the splash's wait runs from that first frame.
+ */
 export function MyApp() {
   const [root] = useState(() => {
     const locale = LocalizationService._currentLocale ?? LocalizationService.supportedLocales[0];
     const languageTag = localeToTag(locale);
     applyDocumentLanguage(languageTag);
     installFocusStyle();
-    return { title: TextConstants.appTitle, languageTag };
+    return { title: TextConstants.appTitle, languageTag, splashShownAt: Date.now() };
   });
+  const [AppRoot, setAppRoot] = useState<ComponentType<AppRootProps> | null>(null);
 
-  return (
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <StatusBar barStyle="light-content" />
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => root.title }}>
-          <AppScreens />
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
+  useEffect(() => {
+    let current = true;
+    void import('./app_root').then((module) => {
+      if (current) {
+        setAppRoot(() => module.AppRoot);
+      }
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
 
-/** The three screens; they follow one another only by replacement, so there is never a way back. */
-export function AppScreens({ initialRouteName = 'Splash' }: { initialRouteName?: keyof RootStackParamList }) {
-  return (
-    <Stack.Navigator
-      initialRouteName={initialRouteName}
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: appTheme.colors.background } }}
-    >
-      <Stack.Screen name="Splash" component={SplashScreen} />
-      <Stack.Screen name="Login" component={LoginScreen} />
-      <Stack.Screen name="Dashboard" component={DashboardScreen} />
-    </Stack.Navigator>
-  );
+  return AppRoot ? <AppRoot title={root.title} splashShownAt={root.splashShownAt} /> : <SplashView />;
 }
 
 export function main(): void {

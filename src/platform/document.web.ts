@@ -1,4 +1,4 @@
-import { focusRingColor } from '../theme';
+import { focusRingColor } from '../theme_colors';
 
 export function applyDocumentLanguage(languageTag: string): void {
   document.documentElement.lang = languageTag;

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { focusRingColor } from '../theme';
+import { focusRingColor } from '../theme_colors';
 
 /**
  * Android draws no focus ring of its own on our controls: keyboard or D-pad focus

@@ -1,14 +1,20 @@
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { createContext, useContext, useEffect } from 'react';
 
-import { TextConstants } from '../core/text_constants';
 import { describeFailure, type SignInCheck } from '../services/auth_service';
+import { dashboardScreen, loginScreen } from './app_screens';
 import { useOwnAuthService } from './auth_service_provider';
 import type { ScreenProps } from './routes';
+import { SplashView } from './splash_view';
 import { useStillShown } from './use_still_shown';
 
 const SPLASH_DELAY_MS = 500;
+
+/**
+ * When the splash was first shown (Date.now()), if that was before this screen
+ * existed: the app root draws it while the navigator's modules load, and the wait
+ * runs from then. Null: the wait starts with this screen.
+ */
+export const SplashShownAtContext = createContext<number | null>(null);
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -17,13 +23,16 @@ function delay(ms: number): Promise<void> {
 export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
   const _authService = useOwnAuthService();
   const isStillShown = useStillShown();
+  const shownAt = useContext(SplashShownAtContext);
 
   useEffect(() => {
     // Development builds run this effect twice on mount; only the run still in place
     // checks and navigates, so there is one check and one navigation.
     let current = true;
     async function _checkLogin(): Promise<void> {
-      await delay(SPLASH_DELAY_MS);
+      // The login screen's module loads during the wait, so that it shows at once.
+      loginScreen.load().catch(() => undefined);
+      await delay(shownAt === null ? SPLASH_DELAY_MS : Math.max(0, SPLASH_DELAY_MS - (Date.now() - shownAt)));
       if (!current) {
         return;
       }
@@ -36,6 +45,8 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
         console.log(`Stored sign-in could not be read: ${describeFailure(error)}`);
         check = { signedIn: false, backOfficeUnreachable: false };
       }
+      // A module that fails to load here is tried again when its screen renders.
+      await (check.signedIn ? dashboardScreen : loginScreen).load().catch(() => undefined);
       if (!current || !isStillShown()) {
         return;
       }
@@ -49,15 +60,7 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
     return () => {
       current = false;
     };
-  }, [_authService, isStillShown, navigation]);
+  }, [_authService, isStillShown, navigation, shownAt]);
 
-  return (
-    <View style={styles.screen} testID="splash-screen">
-      <ActivityIndicator size="large" accessibilityLabel={TextConstants.loadingLabel} />
-    </View>
-  );
+  return <SplashView />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#121212' },
-});

@@ -1,0 +1,3 @@
+import { leftOutList } from './left_out_list';
+
+export default leftOutList('FlatList');
