@@ -20,15 +20,17 @@ export function MyApp() {
     const languageTag = localeToTag(locale);
     applyDocumentLanguage(languageTag);
     installFocusStyle();
-    return { title: TextConstants.appTitle, languageTag, splashShownAt: Date.now() };
+    return { title: TextConstants.appTitle, languageTag };
   });
-  const [AppRoot, setAppRoot] = useState<ComponentType<AppRootProps> | null>(null);
+  const [loaded, setLoaded] = useState<{ AppRoot: ComponentType<AppRootProps>; splashShownAt: number } | null>(null);
 
   useEffect(() => {
+    // Effects run once the frame is shown: the splash is on screen from now.
+    const splashShownAt = Date.now();
     let current = true;
     void import('./app_root').then((module) => {
       if (current) {
-        setAppRoot(() => module.AppRoot);
+        setLoaded({ AppRoot: module.AppRoot, splashShownAt });
       }
     });
     return () => {
@@ -36,7 +38,7 @@ export function MyApp() {
     };
   }, []);
 
-  return AppRoot ? <AppRoot title={root.title} splashShownAt={root.splashShownAt} /> : <SplashView />;
+  return loaded ? <loaded.AppRoot title={root.title} splashShownAt={loaded.splashShownAt} /> : <SplashView />;
 }
 
 export function main(): void {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { appColors } from '../theme_colors';
-import { SPINNER, spinnerKeyframesCss, spinnerPhaseDelay } from './busy_indicator_motion';
+import { SPINNER, spinnerKeyframesCss } from './busy_indicator_motion';
 
 // The page's static splash is drawn before any script runs, so it carries its own copy.
 const page = readFileSync(path.join(__dirname, '../../public/index.html'), 'utf8');
@@ -24,12 +24,4 @@ describe("the splash's busy indicator on the web", () => {
     expect(page).toContain(declaration);
   });
 
-  it.each([
-    [0, '-0ms'],
-    [1000, '-1000ms'],
-    [2400, '-0ms'],
-    [5000.4, '-200ms'],
-  ])('mounted at %p ms, it starts at the point of the turn every other indicator is at (%s)', (now, delay) => {
-    expect(spinnerPhaseDelay(now)).toBe(delay);
-  });
 });

@@ -3,13 +3,18 @@
 // 147-240 of 5.15), turned by CSS animations instead of script. Paper's indicator on
 // the web has no native driver: it runs its interpolation in script on every frame,
 // which kept the splash's 500 ms wait busy.
-import { useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { appColors } from '../theme_colors';
-import { SPINNER, spinnerPhaseDelay } from './busy_indicator_motion';
+import { SPINNER } from './busy_indicator_motion';
 
 const { size, ringWidth, durationMs, layerTurn, halves, easeOut, easeBack } = SPINNER;
+
+// The page's static splash (public/index.html) has turned since the page began; this
+// module is first used while it is still on screen, and every indicator keeps its time.
+const pageSpinner = typeof document === 'undefined' ? undefined : document.querySelector('#boot-splash .busy-turn')?.getAnimations()[0];
+const sharedStartTime = typeof pageSpinner?.startTime === 'number' ? pageSpinner.startTime : 0;
 
 // react-native-web compiles animationKeyframes into @keyframes rules; React Native's
 // style types do not know these web-only properties.
@@ -51,17 +56,23 @@ const styles = StyleSheet.create({
 
 /** The large circular busy indicator of the splash. */
 export function BusyIndicator({ accessibilityLabel }: { accessibilityLabel: string }) {
-  // Every indicator is at the same point of its turn, so one that replaces another
-  // (the page's static splash, then the app's) goes on turning without a jump.
-  const [phase] = useState(() => animated({ animationDelay: spinnerPhaseDelay(performance.now()) }));
+  const indicator = useRef<View>(null);
+  useLayoutEffect(() => {
+    // One that replaces another (the page's, the app root's, the splash screen's)
+    // goes on turning without a jump.
+    const element = indicator.current as unknown as Element | null;
+    for (const animation of element?.getAnimations?.({ subtree: true }) ?? []) {
+      animation.startTime = sharedStartTime;
+    }
+  }, []);
   return (
-    <View style={styles.container} accessible accessibilityRole="progressbar" accessibilityLabel={accessibilityLabel}>
+    <View ref={indicator} style={styles.container} accessible accessibilityRole="progressbar" accessibilityLabel={accessibilityLabel}>
       <View style={styles.box}>
         {([0, 1] as const).map((index) => (
           <View key={index} style={styles.layer}>
-            <View style={[styles.turn, phase]}>
+            <View style={styles.turn}>
               <View style={[styles.halfBox, index === 1 && styles.lowerHalfBox]}>
-                <View style={[index === 0 ? styles.half0 : styles.half1, phase]}>
+                <View style={index === 0 ? styles.half0 : styles.half1}>
                   <View style={styles.halfBox}>
                     <View style={styles.ring} />
                   </View>

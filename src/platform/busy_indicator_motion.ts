@@ -38,8 +38,3 @@ export function spinnerKeyframesCss(): string {
     half(1),
   ].join('\n');
 }
-
-/** A negative delay that puts every spinner at the same point of its turn, whenever it was mounted. */
-export function spinnerPhaseDelay(nowMs: number): string {
-  return `-${Math.round(nowMs % SPINNER.durationMs)}ms`;
-}

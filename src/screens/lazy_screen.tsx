@@ -1,4 +1,4 @@
-import { Suspense, use, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { appColors } from '../theme_colors';
@@ -10,10 +10,13 @@ export interface LazyScreen<Props extends object> {
   load(): Promise<void>;
 }
 
+// A module that failed to load (the web build's file, on a bad connection) is asked for again after this.
+const RETRY_MS = 1000;
+
 /**
  * A screen whose module is loaded when it is first needed (the web build makes it a
- * file of its own). Once loaded it renders at once, with no fallback frame, so a
- * screen loaded ahead of its navigation appears exactly as a bundled one would.
+ * file of its own). Once loaded it renders at once, with no background frame first,
+ * so a screen loaded ahead of its navigation appears exactly as a bundled one would.
  */
 export function lazyScreen<Props extends object>(importer: () => Promise<ComponentType<Props>>): LazyScreen<Props> {
   let loaded: ComponentType<Props> | undefined;
@@ -23,7 +26,6 @@ export function lazyScreen<Props extends object>(importer: () => Promise<Compone
     loading ??= importer().then(
       (component) => (loaded = component),
       (error: unknown) => {
-        // A failed fetch (the web build's file) may succeed on the next try.
         loading = undefined;
         throw error;
       },
@@ -31,17 +33,37 @@ export function lazyScreen<Props extends object>(importer: () => Promise<Compone
     return loading;
   }
 
-  function Loaded(props: Props) {
-    const Component = loaded ?? use(startLoading());
-    return <Component {...props} />;
-  }
-
   function Screen(props: Props) {
-    return (
-      <Suspense fallback={<View style={styles.background} />}>
-        <Loaded {...props} />
-      </Suspense>
-    );
+    const [Component, setComponent] = useState<ComponentType<Props> | undefined>(() => loaded);
+
+    useEffect(() => {
+      if (Component) {
+        return;
+      }
+      let current = true;
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      const attempt = () => {
+        startLoading().then(
+          (component) => {
+            if (current) {
+              setComponent(() => component);
+            }
+          },
+          () => {
+            if (current) {
+              retry = setTimeout(attempt, RETRY_MS);
+            }
+          },
+        );
+      };
+      attempt();
+      return () => {
+        current = false;
+        clearTimeout(retry);
+      };
+    }, [Component]);
+
+    return Component ? <Component {...props} /> : <View style={styles.background} />;
   }
 
   return {
