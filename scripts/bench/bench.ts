@@ -16,7 +16,7 @@ import path from 'node:path';
 import { StaticFiles } from '../../devserver/static_files';
 import { launchChromium } from '../../e2e/support/chromium';
 import { expoExport, readSizes, type BuildSizes } from './builds';
-import { profileByPackage, readBundleMap } from './bundle_map';
+import { packagesOf, profileByPackage, readBundleMap } from './bundle_map';
 import { writeEmptyApp } from './empty_app';
 import { coldLoad, type LoadResult } from './loads';
 
@@ -274,23 +274,24 @@ async function main(): Promise<void> {
       met: !glyphTable.includes(true),
     });
 
-    const [bundle] = appBuild.web.scriptFiles;
-    const map = await readBundleMap(bundle);
-    const emptyMap = await readBundleMap(emptyBuild.web.scriptFiles[0]);
-    const emptyBytes = new Map(emptyMap.packages.map((entry) => [entry.name, entry.bytes]));
-    const packages = map.packages.slice(0, 15).map((entry) => ({ ...entry, emptyBytes: emptyBytes.get(entry.name) ?? 0 }));
+    const appScripts = await Promise.all(appBuild.web.scriptFiles.map(async (file) => ({ urlPart: path.basename(file), map: await readBundleMap(file) })));
+    const emptyMaps = await Promise.all(emptyBuild.web.scriptFiles.map((file) => readBundleMap(file)));
+    const emptyBytes = new Map(packagesOf(emptyMaps).map((entry) => [entry.name, entry.bytes]));
+    const packages = packagesOf(appScripts.map((script) => script.map))
+      .slice(0, 15)
+      .map((entry) => ({ ...entry, emptyBytes: emptyBytes.get(entry.name) ?? 0 }));
 
     const table = markdownTable(rows);
     console.log(`\n${table}\n`);
     const conditions = `Medians of ${options.loads} cold loads each (min-max in brackets); Chromium ${browser.version()}, Node ${process.version}, Expo SDK ${expoSdk()}, ${os.cpus().length} CPUs; load average (1, 5, 15 min) ${machineLoad.join('; ')}.`;
     console.log(conditions);
-    console.log('\nWhere the web bundle\'s bytes go (minified, by package; the empty app\'s in brackets):');
+    console.log(`\nWhere the web bundle's bytes go (minified, by package, over its ${appScripts.length} files; the empty app's in brackets):`);
     for (const entry of packages) {
       console.log(`  ${number(entry.bytes).padStart(9)} (${number(entry.emptyBytes).padStart(7)})  ${entry.name}`);
     }
     let profileTotals: { name: string; ms: number }[] | undefined;
     if (options.profile && profile.value) {
-      profileTotals = profileByPackage(profile.value as Parameters<typeof profileByPackage>[0], path.basename(bundle), map);
+      profileTotals = profileByPackage(profile.value as Parameters<typeof profileByPackage>[0], appScripts);
       const profileFile = options.out.replace(/\.json$/, '') + '.cpuprofile';
       await fs.mkdir(path.dirname(profileFile), { recursive: true });
       await fs.writeFile(profileFile, JSON.stringify(profile.value));

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { decodeMappings, packageOf, readBundleMap } from './bundle_map';
+import { decodeMappings, flattenMap, packageOf, readBundleMap } from './bundle_map';
 
 describe('reading a bundle\'s source map', () => {
   it('decodes columns relative within a line and sources relative across lines', () => {
@@ -44,5 +44,24 @@ describe('reading a bundle\'s source map', () => {
     } finally {
       await fs.rm(dir, { recursive: true, force: true });
     }
+  });
+
+  it('reads an index map: each section at its offset, with its own sources', () => {
+    const map = {
+      sections: [
+        { offset: { line: 0, column: 0 }, map: { sources: ['/p/node_modules/a/i.js'], mappings: 'AAAA;AACA' } },
+        { offset: { line: 1, column: 10 }, map: { sources: ['/p/node_modules/b/i.js'], mappings: 'AAAA,EAAA;AACA' } },
+      ],
+    };
+    expect(flattenMap(map)).toEqual({
+      sources: ['/p/node_modules/a/i.js', '/p/node_modules/b/i.js'],
+      segments: [
+        { line: 0, column: 0, source: 0 },
+        { line: 1, column: 0, source: 0 },
+        { line: 1, column: 10, source: 1 },
+        { line: 1, column: 12, source: 1 },
+        { line: 2, column: 0, source: 1 },
+      ],
+    });
   });
 });

@@ -1,11 +1,16 @@
 // Where a bundle's bytes (and a CPU profile's time) go, by package, read from the
-// bundle's source map (version 3, one "mappings" string, no sections).
+// bundle's source map (version 3: one "mappings" string, or an index map whose
+// "sections" each hold one, as Metro writes for the web from Expo SDK 58).
 
 import { promises as fs } from 'node:fs';
 
 interface SourceMap {
   sources: string[];
   mappings: string;
+}
+
+interface IndexMap {
+  sections: { offset: { line: number; column: number }; map: SourceMap | IndexMap }[];
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -75,10 +80,32 @@ export interface BundleMap {
   packageAt(line: number, column: number): string;
 }
 
+/** One list of segments and sources for a plain or an index map, at the sections' offsets. */
+export function flattenMap(map: SourceMap | IndexMap): { sources: string[]; segments: Segment[] } {
+  if (!('sections' in map)) {
+    return { sources: map.sources, segments: decodeMappings(map.mappings) };
+  }
+  const sources: string[] = [];
+  const segments: Segment[] = [];
+  for (const { offset, map: part } of map.sections) {
+    const flat = flattenMap(part);
+    for (const segment of flat.segments) {
+      segments.push({
+        line: segment.line + offset.line,
+        // A section's offset column applies to its first line only.
+        column: segment.line === 0 ? segment.column + offset.column : segment.column,
+        source: segment.source < 0 ? -1 : segment.source + sources.length,
+      });
+    }
+    sources.push(...flat.sources);
+  }
+  return { sources, segments };
+}
+
 export async function readBundleMap(bundleFile: string): Promise<BundleMap> {
   const [code, mapText] = await Promise.all([fs.readFile(bundleFile, 'utf8'), fs.readFile(`${bundleFile}.map`, 'utf8')]);
-  const map = JSON.parse(mapText) as SourceMap;
-  const segments = decodeMappings(map.mappings);
+  const map = flattenMap(JSON.parse(mapText) as SourceMap | IndexMap);
+  const segments = map.segments;
   const lineLengths = code.split('\n').map((text) => text.length);
   const bytes = new Map<string, number>();
   const nameOf = (segment: Segment) => (segment.source < 0 ? 'unmapped' : packageOf(map.sources[segment.source] ?? ''));
@@ -129,14 +156,26 @@ interface CpuProfile {
   timeDeltas: number[];
 }
 
-/** Self time (ms) per package of a Chromium CPU profile, for frames in the bundle; the rest by kind. */
-export function profileByPackage(profile: CpuProfile, bundleUrlPart: string, map: BundleMap): { name: string; ms: number }[] {
+/** Bytes per package over several scripts (the files of a split bundle), largest first. */
+export function packagesOf(maps: readonly BundleMap[]): { name: string; bytes: number }[] {
+  const bytes = new Map<string, number>();
+  for (const map of maps) {
+    for (const entry of map.packages) {
+      bytes.set(entry.name, (bytes.get(entry.name) ?? 0) + entry.bytes);
+    }
+  }
+  return [...bytes.entries()].map(([name, count]) => ({ name, bytes: count })).sort((a, b) => b.bytes - a.bytes);
+}
+
+/** Self time (ms) per package of a Chromium CPU profile, for frames in the scripts; the rest by kind. */
+export function profileByPackage(profile: CpuProfile, scripts: readonly { urlPart: string; map: BundleMap }[]): { name: string; ms: number }[] {
   const nodeName = new Map<number, string>();
   for (const node of profile.nodes) {
     const { url, lineNumber, columnNumber, functionName } = node.callFrame;
+    const script = url === '' ? undefined : scripts.find((candidate) => url.includes(candidate.urlPart));
     let name: string;
-    if (url.includes(bundleUrlPart)) {
-      name = map.packageAt(lineNumber, columnNumber);
+    if (script) {
+      name = script.map.packageAt(lineNumber, columnNumber);
     } else if (url === '') {
       name = functionName === '(idle)' ? '(idle)' : functionName.startsWith('(') ? functionName : '(browser)';
     } else {

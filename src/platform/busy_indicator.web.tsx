@@ -4,7 +4,7 @@
 // the web has no native driver: it runs its interpolation in script on every frame,
 // which kept the splash's 500 ms wait busy.
 import { useLayoutEffect, useRef } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewInstance, type ViewStyle } from 'react-native';
 
 import { appColors } from '../theme_colors';
 import { SPINNER } from './busy_indicator_motion';
@@ -38,7 +38,7 @@ const halfTurn = (index: 0 | 1) => {
 const styles = StyleSheet.create({
   container: { justifyContent: 'center', alignItems: 'center' },
   box: { width: size, height: size },
-  layer: { ...StyleSheet.absoluteFillObject, justifyContent: 'center', alignItems: 'center' },
+  layer: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },
   turn: animated({
     width: size,
     height: size,
@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
 
 /** The large circular busy indicator of the splash. */
 export function BusyIndicator({ accessibilityLabel }: { accessibilityLabel: string }) {
-  const indicator = useRef<View>(null);
+  const indicator = useRef<ViewInstance>(null);
   useLayoutEffect(() => {
     // One that replaces another (the page's, the app root's, the splash screen's)
     // goes on turning without a jump.
