@@ -302,7 +302,14 @@ describe('the web build, split in files and without the virtualized lists', () =
       const errors = device.consoleLines.filter((line) => line.startsWith('pageerror:'));
       assert.deepEqual(errors, [], 'a screen failed to render');
       const scripts = [...new Set(device.sentRequests.map((request) => request.url).filter((url) => new URL(url).pathname.endsWith('.js')))];
-      assert.ok(scripts.length > 1, `the page loaded ${scripts.length} script file(s); the build is meant to be split`);
+      // The screens after the splash come in files of their own, fetched after the page's own scripts.
+      const pageScripts = [...(await (await fetch(`${harness.origin}/`)).text()).matchAll(/<script[^>]*src="([^"]+)"/g)].map(
+        (match) => new URL(match[1], harness.origin).href,
+      );
+      assert.ok(
+        scripts.some((url) => !pageScripts.includes(url)),
+        `every script the app ran is one the page names (${scripts.join(', ')}): the build is not split`,
+      );
       for (const url of scripts) {
         const text = await (await fetch(url)).text();
         assert.ok(!text.includes(LIST_PROBE), `${url} carries react-native-web's virtualized lists`);
