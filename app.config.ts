@@ -66,6 +66,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-localization', { supportedLocales: { android: ['en-US', 'zh-CN'] } }],
     ['expo-splash-screen', { backgroundColor: BACKGROUND, image: './assets/splash_icon.png', imageWidth: 160 }],
     './plugins/with_android_release.js',
+    './plugins/with_release_signing.js',
     './plugins/with_no_redirects.js',
     './plugins/with_console_web_view.js',
   ],
