@@ -34,6 +34,7 @@ const EXPECTED: Expectations = {
     keyAlias: 'TOVI_UPLOAD_KEY_ALIAS',
     keyPassword: 'TOVI_UPLOAD_KEY_PASSWORD',
   },
+  developmentClient: { packages: ['expo-dev-launcher', 'expo-dev-menu'], scheme: 'exp+tovi-backend' },
   keepRules: [
     { packageName: 'react-native-webview', javaPackage: 'com.reactnativecommunity.webview' },
     { packageName: 'expo-modules-core', javaPackage: 'expo.modules' },
@@ -80,6 +81,8 @@ function linked(dir: string): LinkedProject[] {
     { packageName: 'tovi-web-session-data', sourceDir: path.join(dir, WEB_SESSION_MODULE), moduleClasses: ['com.tovi.websession.WebSessionDataModule'] },
     { packageName: 'expo-modules-core', sourceDir: path.join(dir, 'libraries', 'modules_core'), moduleClasses: [] },
     { packageName: 'react-native-webview', sourceDir: path.join(dir, 'libraries', 'webview'), moduleClasses: [] },
+    { packageName: 'expo-dev-launcher', sourceDir: path.join(dir, 'libraries', 'dev_launcher'), moduleClasses: ['expo.modules.devlauncher.modules.ExpoDevLauncherModule'] },
+    { packageName: 'expo-dev-menu', sourceDir: path.join(dir, 'libraries', 'dev_menu'), moduleClasses: ['expo.modules.devmenu.modules.DevMenuModule'] },
   ];
 }
 
@@ -199,6 +202,10 @@ describe('the native project check', () => {
     { fails: 'release stops without the upload key', when: 'only the key store is looked for', tamper: { file: buildGradle, replace: 'def missing = toviUploadKeySettings.findAll', with: "def missing = toviUploadKeySettings.subMap(['storeFile']).findAll" } },
     { fails: 'release stops without the upload key', when: "the settings are checked instead of the release's signing", tamper: { file: buildGradle, replace: 'def signing = android.buildTypes.release.signingConfig', with: 'def signing = System.getenv("EAS_BUILD") ? null : android.signingConfigs.release' } },
     { fails: 'release stops without the upload key', when: 'the debug keystore is accepted', tamper: { file: buildGradle, replace: /\n\s*if \(signing\.storeFile == android\.signingConfigs\.debug\.storeFile\) \{[^}]*\}/, with: '' } },
+    { fails: 'development client in debug builds only', when: 'the launcher is turned on in release builds', tamper: { file: 'native_project/gradle.properties', replace: 'edgeToEdgeEnabled=true', with: 'edgeToEdgeEnabled=true\nexpo.devlauncher.configureInRelease=true' } },
+    { fails: 'development client in debug builds only', when: "the menu's release takes its real code", tamper: { file: 'libraries/dev_menu/build.gradle', replace: "java.srcDir 'src/disableInRelease/java'", with: "java.srcDir 'src/debug/java'" } },
+    { fails: 'development client in debug builds only', when: 'the launcher declares its activity for every build type', tamper: { file: 'libraries/dev_launcher/src/main/AndroidManifest.xml', replace: '</manifest>', with: '<application><activity android:name="expo.modules.devlauncher.launcher.DevLauncherActivity"/></application></manifest>' } },
+    { fails: 'development client in debug builds only', when: 'MainActivity does not answer the development client scheme', tamper: { file: manifest, replace: 'android:scheme="exp+tovi-backend"', with: 'android:scheme="tovi"' } },
     { fails: 'release minified and shrunk', when: 'R8 is off', tamper: { file: 'native_project/gradle.properties', replace: 'android.enableMinifyInReleaseBuilds=true', with: 'android.enableMinifyInReleaseBuilds=false' } },
     { fails: 'release minified and shrunk', when: 'resource shrinking is unset', tamper: { file: 'native_project/gradle.properties', replace: 'android.enableShrinkResourcesInReleaseBuilds=true', with: '' } },
     { fails: 'release minified and shrunk', when: 'the release build type ignores the minify setting', tamper: { file: buildGradle, replace: 'minifyEnabled enableMinifyInReleaseBuilds', with: 'minifyEnabled false' } },
@@ -227,6 +234,13 @@ describe('the native project check', () => {
     const results = await check(dir, [], linked(dir).filter((p) => p.packageName !== 'tovi-web-session-data'));
     expect(results.filter((r) => !r.ok)).toEqual([
       { name: "the app's own native modules", ok: false, detail: 'com.tovi.websession.WebSessionDataModule is not linked' },
+    ]);
+  });
+
+  it('fails "development client in debug builds only" when the development client is not installed', async () => {
+    const results = await check(dir, [], linked(dir).filter((p) => !p.packageName.startsWith('expo-dev-')));
+    expect(results.filter((r) => !r.ok)).toEqual([
+      { name: 'development client in debug builds only', ok: false, detail: 'expo-dev-launcher is not linked; expo-dev-menu is not linked' },
     ]);
   });
 

@@ -33,6 +33,8 @@ export interface Expectations {
   nativeModules: readonly { className: string; calls: readonly string[] }[];
   /** Release signing: each field of the signing config and the setting that names it. */
   uploadKeySettings: Readonly<Record<UploadKeyField, string>>;
+  /** The development client: its libraries, and the scheme Expo's CLI opens a development build by. */
+  developmentClient: { packages: readonly string[]; scheme: string };
   /** Libraries whose classes R8 must keep by their rules, with the Java package of their classes. */
   keepRules: readonly { packageName: string; javaPackage: string }[];
 }
@@ -905,6 +907,43 @@ const checkKeepRules: Check = async (project) => {
   return problems.length === 0 ? pass(`keep rules of ${found.join(', ')}`) : fail(problems.join('; '));
 };
 
+// expo-dev-client's libraries (the launcher and its menu) compile their real code for the
+// debug build types only: a release takes their stand-ins from src/disableInRelease,
+// unless a Gradle property turns them on there.
+const checkDevelopmentClient: Check = async (project) => {
+  const { packages, scheme } = project.expected.developmentClient;
+  const problems: string[] = [];
+  for (const packageName of packages) {
+    const linked = project.sources.linkedProjects.find((p) => p.packageName === packageName);
+    if (!linked) {
+      problems.push(`${packageName} is not linked`);
+      continue;
+    }
+    const build = groovyCode((await readText(path.join(linked.sourceDir, 'build.gradle'))) ?? '');
+    const property = /def configureInRelease = findProperty\("([^"]+)"\) == "true"/.exec(build)?.[1];
+    const release = groovyBlock(groovyBlock(build, 'android') ?? '', 'sourceSets', 'release') ?? '';
+    const stubbed = /else \{\s*java\.srcDir 'src\/disableInRelease\/java'/.test(release);
+    if (property === undefined || !stubbed) {
+      problems.push(`${packageName}'s release source set is not its src/disableInRelease stand-in`);
+    } else if ((await project.gradleProperty(property)) === 'true') {
+      problems.push(`gradle.properties sets ${property}=true: ${packageName} runs in release builds`);
+    }
+    const main = await readXml(path.join(linked.sourceDir, 'src', 'main', 'AndroidManifest.xml'));
+    if (children(children(main?.manifest, 'application')[0], 'activity').length > 0) {
+      problems.push(`${packageName} declares activities for every build type`);
+    }
+  }
+  // What `expo start --dev-client` opens the development build with.
+  const activity = children(await project.application(), 'activity').find((a) => attr(a, 'android:name') === '.MainActivity');
+  const schemes = children(activity, 'intent-filter').flatMap((filter) => children(filter, 'data').map((d) => attr(d, 'android:scheme')));
+  if (!schemes.includes(scheme)) {
+    problems.push(`MainActivity does not answer the ${scheme} scheme`);
+  }
+  return problems.length === 0
+    ? pass(`${list([...packages])} in debug builds only; MainActivity answers ${scheme}`)
+    : fail(problems.join('; '));
+};
+
 export const CHECKS: readonly { name: string; run: Check }[] = [
   { name: 'application label', run: checkLabel },
   { name: 'application id', run: checkApplicationId },
@@ -923,6 +962,7 @@ export const CHECKS: readonly { name: string; run: Check }[] = [
   { name: 'redirects handed back, not followed', run: checkRedirectsRefused },
   { name: 'release signed with the upload key', run: checkReleaseSigning },
   { name: 'release stops without the upload key', run: checkSigningStop },
+  { name: 'development client in debug builds only', run: checkDevelopmentClient },
   { name: 'release minified and shrunk', run: checkShrinking },
   { name: "release keeps what the libraries need", run: checkKeepRules },
 ];

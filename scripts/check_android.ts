@@ -146,6 +146,7 @@ function expectations(): Expectations {
       keyAlias: 'TOVI_UPLOAD_KEY_ALIAS',
       keyPassword: 'TOVI_UPLOAD_KEY_PASSWORD',
     },
+    developmentClient: { packages: ['expo-dev-launcher', 'expo-dev-menu'], scheme: 'exp+tovi-backend' },
     keepRules: KEEP_RULES,
   };
 }
