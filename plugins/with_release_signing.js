@@ -66,7 +66,7 @@ gradle.taskGraph.whenReady { graph ->
             "Set them in the environment or in ~/.gradle/gradle.properties (docs/releasing.md); " +
             "a release is never signed with the debug key.")
     }
-    if (signing.storeFile == android.signingConfigs.debug.storeFile) {
+    if (signing.storeFile.canonicalPath == android.signingConfigs.debug.storeFile?.canonicalPath) {
         throw new GradleException("${UPLOAD_KEY_SETTINGS.storeFile} names the debug keystore; a release needs the upload key.")
     }
     if (!signing.storeFile.isFile()) {

@@ -54,7 +54,7 @@ describe('release signing in app/build.gradle', () => {
     expect(whenReady).toMatch(
       /if \(!missing\.isEmpty\(\)\) \{\s*throw new GradleException\(\s*"This release build has no upload key to be signed with\. Missing: \$\{missing\.join\(', '\)\}\. " \+\s*"Set them in the environment or in ~\/\.gradle\/gradle\.properties \(docs\/releasing\.md\); " \+\s*"a release is never signed with the debug key\."\)/,
     );
-    expect(whenReady).toMatch(/if \(signing\.storeFile == android\.signingConfigs\.debug\.storeFile\) \{\s*throw new GradleException\("TOVI_UPLOAD_STORE_FILE names the debug keystore/);
+    expect(whenReady).toMatch(/if \(signing\.storeFile\.canonicalPath == android\.signingConfigs\.debug\.storeFile\?\.canonicalPath\) \{\s*throw new GradleException\("TOVI_UPLOAD_STORE_FILE names the debug keystore/);
     expect(whenReady).toMatch(/if \(!signing\.storeFile\.isFile\(\)\) \{\s*throw new GradleException\(/);
     // The only way past it without the settings: a key handed over by Android Studio's signing wizard.
     expect([...whenReady.matchAll(/return\b/g)]).toHaveLength(1);

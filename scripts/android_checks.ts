@@ -795,7 +795,7 @@ const checkSigningStop: Check = async (project) => {
   if (!/if \(!missing\.isEmpty\(\)\) \{\s*throw new GradleException\([^;]*Missing: \$\{missing\.join\(', '\)\}/.test(whenReady)) {
     problems.push('it does not stop with the names of the missing settings');
   }
-  if (!/if \(signing\.storeFile == android\.signingConfigs\.debug\.storeFile\) \{\s*throw new GradleException\(/.test(whenReady)) {
+  if (!/if \(signing\.storeFile\.canonicalPath == android\.signingConfigs\.debug\.storeFile\?\.canonicalPath\) \{\s*throw new GradleException\(/.test(whenReady)) {
     problems.push('it does not refuse the debug keystore');
   }
   // Settings are not the only source of a key: EAS's credentials must not be overruled.
