@@ -944,6 +944,31 @@ const checkDevelopmentClient: Check = async (project) => {
     : fail(problems.join('; '));
 };
 
+// From Android 16 a screen 600 dp or wider ignores the orientation lock, and windows of any
+// shape come and go (split screen, a foldable opening): the activity must be resizable
+// and take those changes itself rather than be recreated (which would restart React Native).
+const SIZE_CHANGES = ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout'];
+
+const checkLargeScreens: Check = async (project) => {
+  const application = await project.application();
+  const activity = children(application, 'activity').find((a) => attr(a, 'android:name') === '.MainActivity');
+  if (!activity) {
+    return fail('the manifest has no MainActivity');
+  }
+  const problems: string[] = [];
+  const handled = (attr(activity, 'android:configChanges') ?? '').split('|');
+  const missing = SIZE_CHANGES.filter((change) => !handled.includes(change));
+  if (missing.length > 0) {
+    problems.push(`MainActivity is recreated on ${list(missing)}`);
+  }
+  for (const [what, node] of [['the application', application], ['MainActivity', activity]] as const) {
+    if (attr(node, 'android:resizeableActivity') === 'false') {
+      problems.push(`${what} is not resizeable`);
+    }
+  }
+  return problems.length === 0 ? pass(`resizeable; MainActivity handles ${SIZE_CHANGES.join(', ')}`) : fail(problems.join('; '));
+};
+
 export const CHECKS: readonly { name: string; run: Check }[] = [
   { name: 'application label', run: checkLabel },
   { name: 'application id', run: checkApplicationId },
@@ -960,6 +985,7 @@ export const CHECKS: readonly { name: string; run: Check }[] = [
   { name: 'dark from the first frame', run: checkDarkStart },
   { name: 'app icon', run: checkIcon },
   { name: 'redirects handed back, not followed', run: checkRedirectsRefused },
+  { name: 'large screens and windows of any shape', run: checkLargeScreens },
   { name: 'release signed with the upload key', run: checkReleaseSigning },
   { name: 'release stops without the upload key', run: checkSigningStop },
   { name: 'development client in debug builds only', run: checkDevelopmentClient },
