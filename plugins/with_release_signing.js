@@ -120,7 +120,7 @@ function blockEnd(text, open) {
 }
 
 /**
- * The block `name {` directly inside text[from, to), as the index of its "{" and its end.
+ * The first block `name {` starting a line in text[from, to): where its line starts, its "{" and its end.
  * @param {string} text
  * @param {string} name
  * @param {number} from
@@ -129,11 +129,12 @@ function blockEnd(text, open) {
 function findBlock(text, name, from, to) {
   const pattern = new RegExp(`^[ \\t]*${name} \\{`, 'gm');
   pattern.lastIndex = from;
-  for (let match = pattern.exec(text); match && match.index < to; match = pattern.exec(text)) {
-    const open = match.index + match[0].length - 1;
-    return { start: match.index, open, end: blockEnd(text, open) };
+  const match = pattern.exec(text);
+  if (!match || match.index >= to) {
+    return null;
   }
-  return null;
+  const open = match.index + match[0].length - 1;
+  return { start: match.index, open, end: blockEnd(text, open) };
 }
 
 /**
