@@ -398,8 +398,8 @@ describe('the login form at other sizes', () => {
   }
 });
 
-describe('a message on a phone on its side', () => {
-  const layouts = LAYOUTS.filter((layout) => 'barBeside' in layout && layout.barBeside);
+describe('a message at twice the text size or on a phone on its side', () => {
+  const layouts = LAYOUTS.filter((layout) => layout.name.startsWith('landscape') || layout.name === 'text-200');
   for (const layout of layouts) {
     for (const language of ['en', 'zh'] as const) {
       const name = `${layout.name}-${language}`;
