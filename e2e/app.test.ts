@@ -389,9 +389,10 @@ describe('language on the dashboard', () => {
       assert.equal(address.href, entryAddress((await device.latestPair()).access));
       await shown(page.getByText('TOVI 后台', { exact: true }));
       assert.equal(await dashboard.title(page, 'en').count(), 0);
-      // The root was built in the device's language and keeps it.
+      // The root's title was built in the device's language and keeps it; the page's
+      // language is that of the texts shown.
       assert.equal(await page.title(), 'TOVI Backend');
-      assert.equal(await documentLanguage(page), 'en-US');
+      assert.equal(await documentLanguage(page), 'zh-CN');
       await device.screenshot('9-dashboard-zh');
     }),
   );

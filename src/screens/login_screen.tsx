@@ -60,8 +60,8 @@ const MESSAGE_BAR_MARGIN = 8;
 // Below this height a screen wider than tall is a phone on its side: a bar under the
 // form would leave too little of the screen's height for the form.
 const SHORT_SCREEN_HEIGHT = 600;
-// A bar beside the form stays readable at this width (Material's narrowest message bar
-// is 344 with its margins), and the form keeps the rest.
+// Beside the form, the bar takes two fifths of the width within these bounds, wide
+// enough for a message of a few lines at twice the text size; the form keeps the rest.
 const SIDE_BAR_MIN_WIDTH = 280;
 const SIDE_BAR_MAX_WIDTH = 400;
 const SIDE_FORM_MIN_WIDTH = 320;
@@ -249,7 +249,6 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
 
   const isChinese = _textLocale?.languageCode === 'zh';
   const spacing = formSpacing(window.width, window.fontScale);
-  // The message bar lines up with the form: as wide, and centred the same way.
   const available = window.width - insets.left - insets.right - 2 * spacing;
   const placement = messageBarPlacement(window, available);
   const besideForm = placement !== null;
@@ -257,6 +256,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   if (placement) {
     messageBarFrame = { width: placement.barWidth + 2 * MESSAGE_BAR_MARGIN, marginRight: insets.right + spacing - MESSAGE_BAR_MARGIN };
   } else {
+    // Under the form, the bar lines up with it: as wide, and centred the same way.
     const formWidth = Math.min(FORM_MAX_WIDTH, Math.max(available, 0));
     messageBarFrame = {
       width: formWidth + 2 * MESSAGE_BAR_MARGIN,
