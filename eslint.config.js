@@ -10,8 +10,8 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // Build settings shared by the bundler and the test runner run under Node.
-    files: ['config/**/*.js'],
+    // Build settings shared by the bundler and the test runner, and the test runner's own, run under Node.
+    files: ['config/**/*.js', 'jest.config.js'],
     languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {

@@ -1,11 +1,12 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
-  type TextInput as NativeTextInput,
+  type TextInputInstance,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
+  type ViewInstance,
 } from 'react-native';
 import { Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,7 +15,7 @@ import { chineseChina, englishUnitedStates, type Locale } from '../core/locale';
 import { LocalizationService } from '../core/localization_service';
 import { setTextLocale, TextConstants, textLocale } from '../core/text_constants';
 import { useKeyboardHeight } from '../platform/bottom_inset';
-import { timeToTakeAction } from '../platform/time_to_act';
+import { useTimeToTakeAction } from '../platform/time_to_act';
 import { useOwnAuthService } from './auth_service_provider';
 import { useFocusRing } from '../platform/focus_ring';
 import { landmark } from '../platform/landmark';
@@ -22,7 +23,7 @@ import { rippleClip } from '../platform/ripple_clip';
 import { toggleSemantics } from '../platform/toggle_semantics';
 import { decorativeIcon } from './decorative_icon';
 import { LanguageButton, MIN_TOUCH_SIZE, SignInButton } from './login_buttons';
-import type { ScreenProps } from './routes';
+import type { LaunchNotice, ScreenProps } from './routes';
 import { useStillShown } from './use_still_shown';
 
 /** One input of the form: its text, its caption (also its name for screen readers) and its keyboard action. */
@@ -30,7 +31,7 @@ interface TextFieldHolder {
   text: string;
   setText: (text: string) => void;
   caption: string;
-  inputRef: RefObject<NativeTextInput | null>;
+  inputRef: RefObject<TextInputInstance | null>;
   onSubmit: () => void;
 }
 
@@ -38,7 +39,6 @@ interface ShownMessage {
   id: number;
   text: string;
   visible: boolean;
-  durationMs: number;
 }
 
 /**
@@ -75,6 +75,17 @@ function messageBarPlacement(window: { width: number; height: number }, availabl
   return available - barWidth >= SIDE_FORM_MIN_WIDTH ? { barWidth } : null;
 }
 
+function launchNoticeText(notice: LaunchNotice | undefined): string | null {
+  switch (notice) {
+    case 'back-office-unreachable':
+      return TextConstants.backOfficeUnreachableNotice;
+    case 'sign-in-ended':
+      return TextConstants.signInEndedNotice;
+    default:
+      return null;
+  }
+}
+
 /** Room around the form and inside the card: less where the screen is narrow or the text large. */
 function formSpacing(windowWidth: number, fontScale: number): number {
   return windowWidth < 360 || fontScale > 1.3 ? 12 : 24;
@@ -99,16 +110,22 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const [_passwordText, _setPasswordText] = useState('');
   const _authService = useOwnAuthService();
   const [_isLoading, _setIsLoading] = useState(false);
-  const [message, setMessage] = useState<ShownMessage | null>(null);
+  // Why this screen follows the splash although a sign-in was stored: shown from the
+  // first frame, in the device's language set just above.
+  const [message, setMessage] = useState<ShownMessage | null>(() => {
+    const notice = launchNoticeText(route.params?.notice);
+    return notice === null ? null : { id: 1, text: notice, visible: true };
+  });
+  const messageTimeMs = useTimeToTakeAction(MESSAGE_TIME_MS);
   // Off on every new form; the user shows the password for as long as this form lives.
   const [passwordShown, setPasswordShown] = useState(false);
   const eyeFocus = useFocusRing();
 
   // State alone would let two presses in the same tick both start a request.
   const inFlight = useRef(false);
-  const usernameRef = useRef<NativeTextInput>(null);
-  const passwordRef = useRef<NativeTextInput>(null);
-  const signInButtonRef = useRef<View>(null);
+  const usernameRef = useRef<TextInputInstance>(null);
+  const passwordRef = useRef<TextInputInstance>(null);
+  const signInButtonRef = useRef<ViewInstance>(null);
   const refocusAfterFailure = useRef(false);
 
   // A busy button is disabled, which takes the browser's focus from it, and "go" on the
@@ -130,27 +147,11 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       if (!isStillShown()) {
         return;
       }
-      void timeToTakeAction(MESSAGE_TIME_MS).then((durationMs) => {
-        if (!isStillShown()) {
-          return;
-        }
-        // A new id restarts the bar, so a repeated failure is shown for its full time.
-        setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, visible: true, durationMs }));
-      });
+      // A new id restarts the bar, so a repeated failure is shown for its full time.
+      setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, visible: true }));
     },
     [isStillShown],
   );
-
-  // Why this screen follows the splash although a sign-in was stored; read now, so in
-  // the device's language.
-  const notice = route.params?.notice;
-  useEffect(() => {
-    if (notice === 'back-office-unreachable') {
-      _showError(TextConstants.backOfficeUnreachableNotice);
-    } else if (notice === 'sign-in-ended') {
-      _showError(TextConstants.signInEndedNotice);
-    }
-  }, [notice, _showError]);
 
   const _handleLogin = useCallback(async (): Promise<void> => {
     if (inFlight.current) {
@@ -345,7 +346,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
             <Snackbar
               key={message.id}
               visible={message.visible}
-              duration={message.durationMs}
+              duration={messageTimeMs}
               onDismiss={() => setMessage((shown) => (shown ? { ...shown, visible: false } : shown))}
               wrapperStyle={[styles.messageBar, messageBarFrame]}
               testID="message-bar"
