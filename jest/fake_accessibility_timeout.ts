@@ -1,9 +1,9 @@
 // Stand-in for what Android answers to AccessibilityInfo.getRecommendedTimeoutMillis.
 // React Native's JS (node_modules/react-native/Libraries/Components/AccessibilityInfo/
-// AccessibilityInfo.js, lines 503-517) hands the time to the native module and resolves
+// AccessibilityInfo.js, lines 500-517) hands the time to the native module and resolves
 // with what its callback returns; the module (node_modules/react-native/ReactAndroid/
 // src/main/java/com/facebook/react/modules/accessibilityinfo/AccessibilityInfoModule.kt,
-// lines 304-315) answers the given time unchanged below Android 10, 0 when it has no
+// lines 298-309) answers the given time unchanged below Android 10, 0 when it has no
 // accessibility manager, and otherwise the manager's answer for content with controls:
 // the larger of the given time and the person's "Time to take action" setting. The
 // answer comes back over the bridge, after the call has returned.
@@ -37,7 +37,10 @@ function getRecommendedTimeoutMillis(originalTimeout: number): Promise<number> {
   });
 }
 
-/** Puts the fake in place of React Native's jest mock, which answers `false`. */
+/**
+ * Puts the fake in place of React Native's jest mock, which answers `false`
+ * (node_modules/@react-native/jest-preset/jest/mocks/AccessibilityInfo.js).
+ */
 export function installAccessibilityTimeout(): void {
   device = { ...defaults };
   jest.mocked(AccessibilityInfo.getRecommendedTimeoutMillis).mockImplementation(getRecommendedTimeoutMillis);
