@@ -68,6 +68,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     output: 'single',
     backgroundColor: BACKGROUND,
+    // The export turns the app's icon into /favicon.ico and links it from the page.
+    favicon: './assets/icon.png',
   },
   plugins: [
     ['expo-secure-store', { configureAndroidBackup: true }],

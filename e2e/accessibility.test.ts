@@ -254,14 +254,16 @@ interface Layout {
   name: string;
   viewport: Viewport;
   fontScale: number;
+  /** A phone on its side: the message bar stands beside the form, not under it. */
+  barBeside?: boolean;
 }
 
 const LAYOUTS = [
   { name: 'normal', viewport: { width: 390, height: 844 }, fontScale: 1 },
   { name: 'text-200', viewport: { width: 390, height: 844 }, fontScale: 2 },
   { name: 'narrow-320', viewport: { width: 320, height: 640 }, fontScale: 1 },
-  { name: 'landscape', viewport: { width: 844, height: 390 }, fontScale: 1 },
-  { name: 'landscape-text-200', viewport: { width: 844, height: 390 }, fontScale: 2 },
+  { name: 'landscape', viewport: { width: 844, height: 390 }, fontScale: 1, barBeside: true },
+  { name: 'landscape-text-200', viewport: { width: 844, height: 390 }, fontScale: 2, barBeside: true },
   { name: 'wide', viewport: { width: 1280, height: 800 }, fontScale: 1 },
 ] as const satisfies readonly Layout[];
 
@@ -314,14 +316,74 @@ describe('the login form at other sizes', () => {
           const shownButton = await boxOf(button);
           assert.equal(overlap(await boxOf(bar), shownButton), 0, `the message bar ${describeBox(barBox)} covers the sign-in button ${describeBox(shownButton)}`);
           await expectLabelsWhole(page, viewport, `${name} with the message bar`, [...formTexts.filter((text) => text !== texts.usernameHint), harness.account.email, texts.refusal]);
-          // As wide as the form, and lined up with it.
           const form = await boxOf(login.heading(page, language));
           const shownBar = await boxOf(bar);
-          assert.ok(
-            Math.abs(shownBar.left - form.left) <= 1 && Math.abs(shownBar.right - form.right) <= 1,
-            `the message bar ${describeBox(shownBar)} does not line up with the form ${describeBox(form)}`,
-          );
+          if ('barBeside' in layout && layout.barBeside) {
+            // Beside the form, clear of it, and at the bottom of the screen.
+            assert.ok(shownBar.left >= form.right, `the message bar ${describeBox(shownBar)} is not beside the form ${describeBox(form)}`);
+            assert.ok(shownBar.bottom >= viewport.height - 32, `the message bar ${describeBox(shownBar)} is not at the bottom`);
+          } else {
+            // As wide as the form, and lined up with it.
+            assert.ok(
+              Math.abs(shownBar.left - form.left) <= 1 && Math.abs(shownBar.right - form.right) <= 1,
+              `the message bar ${describeBox(shownBar)} does not line up with the form ${describeBox(form)}`,
+            );
+          }
           await device.screenshot(`login-${name}-message`);
+        }),
+      );
+    }
+  }
+});
+
+describe('a message at twice the text size or on a phone on its side', () => {
+  const layouts = LAYOUTS.filter((layout) => layout.name.startsWith('landscape') || layout.name === 'text-200');
+  for (const layout of layouts) {
+    for (const language of ['en', 'zh'] as const) {
+      const name = `${layout.name}-${language}`;
+      it(`${layout.name} in ${language}: the refusal moves nothing that was on the screen off it, and covers none of it`, { timeout: FLOW_TIMEOUT_MS }, () =>
+        onFreshDevice(harness, { name: `side-${name}`, locale: LOCALES[language], viewport: layout.viewport }, async (device) => {
+          const { page } = device;
+          const { viewport } = layout;
+          if (layout.fontScale !== 1) {
+            await emulateFontScale(page, layout.fontScale);
+          }
+          await device.launch();
+          await expectLoginScreen(page, language);
+          const wrong = `not-the-password-${language}`;
+          device.secrets.add(wrong);
+          await login.username(page, language).fill(harness.account.email);
+          await login.password(page, language).fill(wrong);
+          const parts: [string, Locator][] = [
+            ['the heading', login.heading(page, language)],
+            ['the user-name field', login.username(page, language)],
+            ['the password field', login.password(page, language)],
+            ['the sign-in button', login.signInButton(page, language)],
+          ];
+          // Where the seller leaves the form to press the button.
+          await login.signInButton(page, language).scrollIntoViewIfNeeded();
+          const onScreen = (box: Box) => box.top >= -SLACK && box.bottom <= viewport.height + SLACK && box.left >= -SLACK && box.right <= viewport.width + SLACK;
+          const shownBefore: string[] = [];
+          for (const [what, part] of parts) {
+            if (onScreen(await boxOf(part))) {
+              shownBefore.push(what);
+            }
+          }
+          assert.ok(shownBefore.includes('the sign-in button'));
+
+          await login.signInButton(page, language).click();
+          const bar = page.getByTestId('message-bar');
+          await fadedIn(bar.getByText(TEXTS[language].refusal, { exact: true }));
+          const barBox = await boxOf(bar);
+          assert.ok(onScreen(barBox), `the message bar is not wholly on the screen: ${describeBox(barBox)}`);
+          for (const [what, part] of parts) {
+            const box = await boxOf(part);
+            if (shownBefore.includes(what)) {
+              assert.ok(onScreen(box), `${what} went off the screen with the message: ${describeBox(box)}`);
+            }
+            assert.equal(overlap(box, barBox), 0, `the message bar ${describeBox(barBox)} covers ${what} ${describeBox(box)}`);
+          }
+          await device.screenshot(`side-message-${name}`);
         }),
       );
     }
