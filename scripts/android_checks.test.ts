@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { checkAndroidProject, formatReport, type Expectations } from './android_checks';
+import { checkAndroidProject, formatReport, type Expectations, type LinkedProject } from './android_checks';
 
 const FIXTURES = path.join(__dirname, 'fixtures');
 const MAIN = 'native_project/app/src/main';
@@ -27,6 +27,18 @@ const EXPECTED: Expectations = {
   },
   nativeModules: [
     { className: 'com.tovi.websession.WebSessionDataModule', calls: ['WebStorage.getInstance().deleteAllData()', '.removeAllCookies', '.flush()'] },
+  ],
+  uploadKeySettings: {
+    storeFile: 'TOVI_UPLOAD_STORE_FILE',
+    storePassword: 'TOVI_UPLOAD_STORE_PASSWORD',
+    keyAlias: 'TOVI_UPLOAD_KEY_ALIAS',
+    keyPassword: 'TOVI_UPLOAD_KEY_PASSWORD',
+  },
+  developmentClient: { packages: ['expo-dev-launcher', 'expo-dev-menu'], scheme: 'exp+tovi-backend' },
+  keepRules: [
+    { packageName: 'react-native-webview', javaPackage: 'com.reactnativecommunity.webview' },
+    { packageName: 'expo-modules-core', javaPackage: 'expo.modules' },
+    { packageName: 'react-native', javaPackage: 'com.facebook.react' },
   ],
 };
 const WEB_SESSION_MODULE = 'libraries/web_session_data';
@@ -63,7 +75,18 @@ async function apply(dir: string, tamper: Tamper): Promise<void> {
   }
 }
 
-async function check(dir: string, templateImages: string[] = []) {
+function linked(dir: string): LinkedProject[] {
+  return [
+    { packageName: 'expo-secure-store', sourceDir: path.join(dir, 'libraries', 'secure_store'), moduleClasses: ['expo.modules.securestore.SecureStoreModule'] },
+    { packageName: 'tovi-web-session-data', sourceDir: path.join(dir, WEB_SESSION_MODULE), moduleClasses: ['com.tovi.websession.WebSessionDataModule'] },
+    { packageName: 'expo-modules-core', sourceDir: path.join(dir, 'libraries', 'modules_core'), moduleClasses: [] },
+    { packageName: 'react-native-webview', sourceDir: path.join(dir, 'libraries', 'webview'), moduleClasses: [] },
+    { packageName: 'expo-dev-launcher', sourceDir: path.join(dir, 'libraries', 'dev_launcher'), moduleClasses: ['expo.modules.devlauncher.modules.ExpoDevLauncherModule'] },
+    { packageName: 'expo-dev-menu', sourceDir: path.join(dir, 'libraries', 'dev_menu'), moduleClasses: ['expo.modules.devmenu.modules.DevMenuModule'] },
+  ];
+}
+
+async function check(dir: string, templateImages: string[] = [], linkedProjects = linked(dir)) {
   const hashes = new Set<string>();
   for (const image of templateImages) {
     hashes.add(createHash('sha256').update(await fs.readFile(path.join(dir, image))).digest('hex'));
@@ -73,10 +96,8 @@ async function check(dir: string, templateImages: string[] = []) {
       androidDir: path.join(dir, 'native_project'),
       libraryDirs: [path.join(dir, 'libraries', 'secure_store'), path.join(dir, 'libraries', 'file_system')],
       templateImageHashes: hashes,
-      linkedProjects: [
-        { packageName: 'expo-secure-store', sourceDir: path.join(dir, 'libraries', 'secure_store'), moduleClasses: ['expo.modules.securestore.SecureStoreModule'] },
-        { packageName: 'tovi-web-session-data', sourceDir: path.join(dir, WEB_SESSION_MODULE), moduleClasses: ['com.tovi.websession.WebSessionDataModule'] },
-      ],
+      linkedProjects,
+      reactAndroidDir: path.join(dir, 'libraries', 'react_android'),
     },
     EXPECTED,
   );
@@ -88,6 +109,7 @@ const manifest = `${MAIN}/AndroidManifest.xml`;
 const secureStoreRules = 'libraries/secure_store/src/main/res/xml';
 const mainApplication = `${MAIN}/java/com/tovi/backend/MainApplication.kt`;
 const redirectFactory = `${MAIN}/java/com/tovi/backend/NoRedirectOkHttpClientFactory.kt`;
+const buildGradle = 'native_project/app/build.gradle';
 
 describe('the native project check', () => {
   let dir: string;
@@ -164,6 +186,36 @@ describe('the native project check', () => {
     { fails: 'redirects handed back, not followed', when: 'the client follows redirects between http and https', tamper: { file: redirectFactory, replace: /\n\s*\.followSslRedirects\(false\)/, with: '' } },
     { fails: 'redirects handed back, not followed', when: "the client is a bare one, without React Native's cookie jar", tamper: { file: redirectFactory, replace: 'OkHttpClientProvider.createClientBuilder(context)', with: 'OkHttpClient.Builder()' } },
     { fails: 'redirects handed back, not followed', when: 'the factory file is missing', tamper: { file: redirectFactory, remove: true } },
+    { fails: 'large screens and windows of any shape', when: 'MainActivity is recreated when the window changes size', tamper: { file: manifest, replace: '|screenSize|', with: '|' } },
+    { fails: 'large screens and windows of any shape', when: 'the app refuses to be resized', tamper: { file: manifest, replace: '<activity android:name=".MainActivity"', with: '<activity android:resizeableActivity="false" android:name=".MainActivity"' } },
+    { fails: 'release signed with the upload key', when: "the release is signed with the template's debug key", tamper: { file: buildGradle, replace: /(release \{\n\s*)signingConfig signingConfigs\.release/, with: '$1signingConfig signingConfigs.debug' } },
+    { fails: 'release signed with the upload key', when: 'the release build type names no signing', tamper: { file: buildGradle, replace: /(release \{\n)\s*signingConfig signingConfigs\.release\n/, with: '$1' } },
+    { fails: 'release signed with the upload key', when: 'a later line hands the release the debug key', tamper: { file: buildGradle, replace: '\ndependencies {', with: '\nandroid.buildTypes.release.signingConfig = android.signingConfigs.debug\ndependencies {' } },
+    { fails: 'release signed with the upload key', when: 'the store password is written into the build file', tamper: { file: buildGradle, replace: 'if (toviUploadKey.storePassword) { storePassword toviUploadKey.storePassword }', with: "storePassword 'hunter2'" } },
+    { fails: 'release signed with the upload key', when: 'the key alias is not taken from its setting', tamper: { file: buildGradle, replace: /\n\s*if \(toviUploadKey\.keyAlias\) \{ keyAlias toviUploadKey\.keyAlias \}/, with: '' } },
+    { fails: 'release signed with the upload key', when: 'the settings are read from the environment only', tamper: { file: buildGradle, replace: 'System.getenv(name) ?: findProperty(name)', with: 'System.getenv(name)' } },
+    { fails: 'release signed with the upload key', when: 'there is no release signing config', tamper: { file: buildGradle, replace: /\n {8}release \{\n {12}if \(toviUploadKey[\s\S]*?\n {8}\}/, with: '' } },
+    { fails: 'release stops without the upload key', when: 'nothing checks the signing', tamper: { file: buildGradle, replace: /\ngradle\.taskGraph\.whenReady \{[\s\S]*?\n\}\n/, with: '\n' } },
+    { fails: 'release stops without the upload key', when: 'the check is commented out', tamper: { file: buildGradle, replace: /\ngradle\.taskGraph\.whenReady \{([\s\S]*?)\n\}\n/, with: '\n/*gradle.taskGraph.whenReady {$1\n}*/\n' } },
+    { fails: 'release stops without the upload key', when: 'app bundles are let through', tamper: { file: buildGradle, replace: '/(package|sign)Release(Bundle|UniversalApk)?/', with: '/packageRelease/' } },
+    { fails: 'release stops without the upload key', when: 'debug builds are stopped too', tamper: { file: buildGradle, replace: '/(package|sign)Release(Bundle|UniversalApk)?/', with: '/(package|sign)\\w*/' } },
+    { fails: 'release stops without the upload key', when: 'missing settings only warn', tamper: { file: buildGradle, replace: /throw new GradleException\(\n(\s*"This release build has no upload key)/, with: 'logger.warn(\n$1' } },
+    { fails: 'release stops without the upload key', when: 'the message does not name what is missing', tamper: { file: buildGradle, replace: 'Missing: ${missing.join(\', \')}. ', with: '' } },
+    { fails: 'release stops without the upload key', when: 'only the key store is looked for', tamper: { file: buildGradle, replace: 'def missing = toviUploadKeySettings.findAll', with: "def missing = toviUploadKeySettings.subMap(['storeFile']).findAll" } },
+    { fails: 'release stops without the upload key', when: "the settings are checked instead of the release's signing", tamper: { file: buildGradle, replace: 'def signing = android.buildTypes.release.signingConfig', with: 'def signing = System.getenv("EAS_BUILD") ? null : android.signingConfigs.release' } },
+    { fails: 'release stops without the upload key', when: 'the debug keystore is accepted', tamper: { file: buildGradle, replace: /\n\s*if \(signing\.storeFile\.canonicalPath == android\.signingConfigs\.debug\.storeFile\?\.canonicalPath\) \{[^}]*\}/, with: '' } },
+    { fails: 'development client in debug builds only', when: 'the launcher is turned on in release builds', tamper: { file: 'native_project/gradle.properties', replace: 'edgeToEdgeEnabled=true', with: 'edgeToEdgeEnabled=true\nexpo.devlauncher.configureInRelease=true' } },
+    { fails: 'development client in debug builds only', when: "the menu's release takes its real code", tamper: { file: 'libraries/dev_menu/build.gradle', replace: "java.srcDir 'src/disableInRelease/java'", with: "java.srcDir 'src/debug/java'" } },
+    { fails: 'development client in debug builds only', when: 'the launcher declares its activity for every build type', tamper: { file: 'libraries/dev_launcher/src/main/AndroidManifest.xml', replace: '</manifest>', with: '<application><activity android:name="expo.modules.devlauncher.launcher.DevLauncherActivity"/></application></manifest>' } },
+    { fails: 'development client in debug builds only', when: 'MainActivity does not answer the development client scheme', tamper: { file: manifest, replace: 'android:scheme="exp+tovi-backend"', with: 'android:scheme="tovi"' } },
+    { fails: 'release minified and shrunk', when: 'R8 is off', tamper: { file: 'native_project/gradle.properties', replace: 'android.enableMinifyInReleaseBuilds=true', with: 'android.enableMinifyInReleaseBuilds=false' } },
+    { fails: 'release minified and shrunk', when: 'resource shrinking is unset', tamper: { file: 'native_project/gradle.properties', replace: 'android.enableShrinkResourcesInReleaseBuilds=true', with: '' } },
+    { fails: 'release minified and shrunk', when: 'the release build type ignores the minify setting', tamper: { file: buildGradle, replace: 'minifyEnabled enableMinifyInReleaseBuilds', with: 'minifyEnabled false' } },
+    { fails: 'release minified and shrunk', when: "R8 is not given the app's rules", tamper: { file: buildGradle, replace: ', "proguard-rules.pro"', with: '' } },
+    { fails: "release keeps what the libraries need", when: "the app's rule for the web view is gone", tamper: { file: 'native_project/app/proguard-rules.pro', replace: /-keepclassmembers class com\.reactnativecommunity[\s\S]*?\}/, with: '' } },
+    { fails: "release keeps what the libraries need", when: "the app's rule for the web view is commented out", tamper: { file: 'native_project/app/proguard-rules.pro', replace: '-keepclassmembers class com.reactnativecommunity', with: '# -keepclassmembers class com.reactnativecommunity' } },
+    { fails: "release keeps what the libraries need", when: "Expo's module core no longer names its rules", tamper: { file: 'libraries/modules_core/build.gradle', replace: "consumerProguardFiles 'proguard-rules.pro'", with: '' } },
+    { fails: "release keeps what the libraries need", when: "React Native's rules file is missing", tamper: { file: 'libraries/react_android/proguard-rules.pro', remove: true } },
   ] satisfies { fails: string; when: string; tamper: Tamper }[])('fails "$fails" when $when', async ({ fails, tamper }) => {
     await apply(dir, tamper);
     const results = await check(dir);
@@ -181,17 +233,16 @@ describe('the native project check', () => {
   });
 
   it('fails "the app\'s own native modules" when autolinking does not link the module', async () => {
-    const results = await checkAndroidProject(
-      {
-        androidDir: path.join(dir, 'native_project'),
-        libraryDirs: [path.join(dir, 'libraries', 'secure_store'), path.join(dir, 'libraries', 'file_system')],
-        templateImageHashes: new Set(),
-        linkedProjects: [],
-      },
-      EXPECTED,
-    );
+    const results = await check(dir, [], linked(dir).filter((p) => p.packageName !== 'tovi-web-session-data'));
     expect(results.filter((r) => !r.ok)).toEqual([
       { name: "the app's own native modules", ok: false, detail: 'com.tovi.websession.WebSessionDataModule is not linked' },
+    ]);
+  });
+
+  it('fails "development client in debug builds only" when the development client is not installed', async () => {
+    const results = await check(dir, [], linked(dir).filter((p) => !p.packageName.startsWith('expo-dev-')));
+    expect(results.filter((r) => !r.ok)).toEqual([
+      { name: 'development client in debug builds only', ok: false, detail: 'expo-dev-launcher is not linked; expo-dev-menu is not linked' },
     ]);
   });
 

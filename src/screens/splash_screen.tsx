@@ -3,11 +3,19 @@ import { createContext, useContext, useEffect } from 'react';
 import { describeFailure, type SignInCheck } from '../services/auth_service';
 import { dashboardScreen, loginScreen } from './app_screens';
 import { useOwnAuthService } from './auth_service_provider';
-import type { ScreenProps } from './routes';
+import type { LaunchNotice, ScreenProps } from './routes';
 import { SplashView } from './splash_view';
 import { useStillShown } from './use_still_shown';
 
 const SPLASH_DELAY_MS = 500;
+
+/** What the login screen says first; nothing when there was no stored sign-in. */
+function launchNotice(check: SignInCheck): { notice: LaunchNotice } | undefined {
+  if (check.signInEnded) {
+    return { notice: 'sign-in-ended' };
+  }
+  return check.backOfficeUnreachable ? { notice: 'back-office-unreachable' } : undefined;
+}
 
 /**
  * When the splash was first shown (Date.now()), if that was before this screen
@@ -43,7 +51,7 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
         // An unreadable store (lost Keystore key) must not strand the user here;
         // a later sign-in overwrites the unreadable entries.
         console.log(`Stored sign-in could not be read: ${describeFailure(error)}`);
-        check = { signedIn: false, backOfficeUnreachable: false };
+        check = { signedIn: false, backOfficeUnreachable: false, signInEnded: false };
       }
       // A module that fails to load here is tried again when its screen renders.
       await (check.signedIn ? dashboardScreen : loginScreen).load().catch(() => undefined);
@@ -53,7 +61,7 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
       if (check.signedIn) {
         navigation.replace('Dashboard');
       } else {
-        navigation.replace('Login', check.backOfficeUnreachable ? { backOfficeUnreachable: true } : undefined);
+        navigation.replace('Login', launchNotice(check));
       }
     }
     void _checkLogin();
