@@ -357,7 +357,9 @@ const checkNativeModules: Check = async (project) => {
       problems.push(`${className} has no source at ${path.relative(linked.sourceDir, sourceFile)}`);
       continue;
     }
-    const missing = calls.filter((call) => !source.includes(call));
+    // A call named only in a comment counts for nothing.
+    const code = kotlinCode(source);
+    const missing = calls.filter((call) => !code.includes(call));
     if (missing.length > 0) {
       problems.push(`${className} does not call ${list(missing)}`);
     }

@@ -137,7 +137,18 @@ function expectations(): Expectations {
     nativeModules: [
       {
         className: 'com.tovi.websession.WebSessionDataModule',
-        calls: ['WebStorage.getInstance().deleteAllData()', '.removeAllCookies', '.flush()'],
+        calls: [
+          // The log-out: HTTP cache (with no console view mounted), DOM storage, cookies.
+          '.clearCache(true)',
+          'WebStorage.getInstance().deleteAllData()',
+          '.removeAllCookies',
+          '.flush()',
+          // Exports made in the page: the Downloads collection, or the public folder on Android 9 and older.
+          'MediaStore.Downloads.EXTERNAL_CONTENT_URI',
+          'MediaStore.MediaColumns.IS_PENDING',
+          'Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS)',
+          'askForPermissions(',
+        ],
       },
     ],
   };

@@ -53,8 +53,6 @@ export function ConsoleWebView({
     () => ({
       goBack: () => webView.current?.goBack(),
       stopLoading: () => webView.current?.stopLoading(),
-      clearCache: () => webView.current?.clearCache?.(true),
-      clearHistory: () => webView.current?.clearHistory?.(),
     }),
     [],
   );

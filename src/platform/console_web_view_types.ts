@@ -26,10 +26,6 @@ export interface ConsoleWebViewHandle {
   goBack(): void;
   /** Gives up on the page that is loading. */
   stopLoading(): void;
-  /** Empties the HTTP cache of every web view of the app, files on disk included. */
-  clearCache(): void;
-  /** Forgets the view's back and forward pages. */
-  clearHistory(): void;
 }
 
 /**

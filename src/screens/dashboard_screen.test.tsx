@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
 
+import { fakeCookieManager } from '../../jest/fake_cookie_manager';
 import { fakeWebSessionData } from '../../jest/fake_web_session_data';
 import { fakeWebViews, fireWebView, loadedSource } from '../../jest/fake_web_view';
 import { hideKeyboard, showKeyboard } from '../../jest/keyboard_events';
@@ -802,24 +803,53 @@ describe('log-out', () => {
     expect(app.currentRoute()).toBe('Dashboard');
   });
 
-  it("ends the console's session on the phone before the login screen appears: cache, history, cookies and storage", async () => {
+  it("ends the console's session on the phone before the login screen appears: the view goes, then cache, cookies and storage", async () => {
     await storePair();
     const app = openDashboard();
     const view = await waitForConsole();
+    fireWebView.loadEnd();
+    fireWebView.pageSetsCookie('console_sid=seller-one; Path=/; HttpOnly');
     fakeWebSessionData.outcome = 'held';
     fireEvent.press(logoutButton()!);
     await waitFor(() => expect(fakeWebSessionData.calls).toBe(1));
-    // The tokens go first; the screen waits for the clearing.
+    // The tokens go first, then the view with its loads stopped; only then is the jar emptied.
     expect(store.entries.size).toBe(0);
-    expect(view.cacheClears).toEqual([true]);
-    expect(view.historyClears).toBe(1);
+    expect(view.commands).toEqual(['stopLoading']);
+    expect(view.mounted).toBe(false);
+    expect(fakeWebSessionData.mountedViewsAtCall).toEqual([[]]);
     expect(app.currentRoute()).toBe('Dashboard');
     expect(logoutButton()).toBeDisabled();
+    expect(busyIndicator()).toBeTruthy();
+    expect(screen.queryByTestId('web-view')).toBeNull();
 
+    // A page still running can no longer set its session again.
+    fireWebView.pageSetsCookie('console_sid=seller-one; Path=/; HttpOnly', view);
     await act(async () => fakeWebSessionData.release());
     await waitFor(() => expect(app.currentRoute()).toBe('Login'));
     expect(fakeWebSessionData.calls).toBe(1);
+    expect(fakeWebSessionData.cacheClears).toBe(1);
+    expect(fakeCookieManager.getCookie(`${backOffice().url}/seller/login`)).toBeNull();
+    expect(fakeWebViews.instances.filter((instance) => instance.mounted)).toEqual([]);
   });
+
+  it.each([
+    { name: 'the renderer died', fail: () => fireWebView.renderProcessGone(true) },
+    { name: 'the page could not be reached', fail: () => fireWebView.loadError() },
+  ] satisfies { name: string; fail: () => void }[])(
+    'from the failure panel after $name, the HTTP cache, cookies and storage are cleared all the same',
+    async ({ fail }) => {
+      await storePair();
+      const app = openDashboard();
+      await waitForConsole();
+      fireWebView.pageSetsCookie('console_sid=seller-one; Path=/');
+      fail();
+      fireEvent.press(logoutButton()!);
+      await waitFor(() => expect(app.currentRoute()).toBe('Login'));
+      expect(fakeWebSessionData.mountedViewsAtCall).toEqual([[]]);
+      expect(fakeWebSessionData.cacheClears).toBe(1);
+      expect(fakeCookieManager.size()).toBe(0);
+    },
+  );
 
   it.each([
     { name: 'fails', outcome: 'fails' },
@@ -841,7 +871,7 @@ describe('log-out', () => {
         });
         await waitFor(() => expect(app.currentRoute()).toBe('Login'));
         expect(store.entries.size).toBe(0);
-        expect(printed.mock.calls).toEqual([["Clearing the console's session data failed: cookies and storage"]]);
+        expect(printed.mock.calls).toEqual([["Clearing the console's session data failed: cache, cookies and storage"]]);
         expect(JSON.stringify(printed.mock.calls)).not.toContain(pair.access_token);
       } finally {
         jest.useRealTimers();
@@ -871,7 +901,7 @@ describe('log-out', () => {
     expect(fakeWebViews.latest().mounted).toBe(true);
     // Still signed in: the console's session is left as it was.
     expect(fakeWebSessionData.calls).toBe(0);
-    expect(fakeWebViews.latest().cacheClears).toEqual([]);
+    expect(fakeWebViews.latest().commands).toEqual([]);
 
     store.failing = null;
     fireEvent.press(logoutButton()!);
@@ -1101,7 +1131,8 @@ describe("Android's back button", () => {
     fireEvent.press(logoutButton()!);
     await waitFor(() => expect(app.currentRoute()).toBe('Login'));
     pressBack();
-    expect(console_.commands).toEqual([]);
+    // The log-out stopped its loads; Back sent it nothing.
+    expect(console_.commands).toEqual(['stopLoading']);
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 });

@@ -112,12 +112,31 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
     dispatch({ type: 'retry-pressed' });
   };
 
+  // Resolved once the console's view is no longer mounted, during a log-out.
+  const consoleGone = useRef<(() => void) | null>(null);
+  const sessionEnding = state.kind === 'logging-out' && state.ending;
+  useEffect(() => {
+    if (sessionEnding) {
+      consoleGone.current?.();
+      consoleGone.current = null;
+    }
+  }, [sessionEnding]);
+
   const _handleLogout = useCallback(async (): Promise<void> => {
     await _authService.logout();
-    // The tokens are gone; what the console's session left on the phone goes too,
-    // before anyone sees the login screen. A part that cannot be cleared is reported
-    // and does not keep the user signed in.
-    const { failed } = await clearWebSession(webView.current);
+    // The tokens are gone. The console's view goes first, its loads stopped: a page
+    // still running could set its session cookie again after the jar was emptied.
+    webView.current?.stopLoading();
+    if (isStillShown()) {
+      await new Promise<void>((resolve) => {
+        consoleGone.current = resolve;
+        dispatch({ type: 'session-ending' });
+      });
+    }
+    // Then what the session left on the phone goes too, before anyone sees the login
+    // screen. A part that cannot be cleared is reported and does not keep the user
+    // signed in.
+    const { failed } = await clearWebSession();
     if (failed.length > 0) {
       console.log(`Clearing the console's session data failed: ${failed.join(', ')}`);
     }
@@ -156,9 +175,12 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
     consoleCanGoBack.current = canGoBack;
   }, []);
 
-  // A view whose renderer died is gone at once: Android forbids using it again.
+  // A view whose renderer died is gone at once: Android forbids using it again. A
+  // log-out takes the view away once the tokens are deleted.
   const viewSetUp =
-    shown.kind === 'console' || (shown.kind === 'page-failed' && shown.failure !== 'renderer-gone') ? shown.setUp : null;
+    !sessionEnding && (shown.kind === 'console' || (shown.kind === 'page-failed' && shown.failure !== 'renderer-gone'))
+      ? shown.setUp
+      : null;
   const _webController: WebController | null =
     viewSetUp !== null && (shown.kind === 'console' || shown.kind === 'page-failed')
       ? {
@@ -171,7 +193,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
         }
       : null;
   const _isLoading = shown.kind === 'setting-up' || (shown.kind === 'console' && shown.page === 'loading');
-  const failure: ConsoleFailure | null = shown.kind === 'page-failed' ? shown.failure : null;
+  const failure: ConsoleFailure | null = !sessionEnding && shown.kind === 'page-failed' ? shown.failure : null;
   const showsLogout = canLogOut(shown);
   const logoutFocus = useFocusRing();
 
@@ -219,6 +241,10 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
           </View>
         ) : failure ? (
           <FailurePanel message={failureMessage(failure)} onRetry={handleRetry} retryDisabled={state.kind === 'logging-out'} />
+        ) : sessionEnding ? (
+          <View style={styles.body}>
+            <BusyIndicator />
+          </View>
         ) : shown.kind === 'set-up-failed' ? (
           <FailurePanel message={TextConstants.consoleUnavailableMessage} onRetry={handleRetry} retryDisabled={state.kind === 'logging-out'} />
         ) : shown.kind === 'set-up-stalled' ? (
