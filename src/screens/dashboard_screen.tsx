@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { TextConstants } from '../core/text_constants';
 import { CONSOLE_LOAD_LIMIT_MS } from '../core/time_limits';
@@ -10,7 +10,7 @@ import { ConsoleWebView } from '../platform/console_web_view';
 import { useFocusRing } from '../platform/focus_ring';
 import { landmark } from '../platform/landmark';
 import { rippleClip } from '../platform/ripple_clip';
-import type { ConsoleWebViewHandle, PageFailure } from '../platform/console_web_view_types';
+import type { ConsoleWebViewHandle, DownloadResult, PageFailure } from '../platform/console_web_view_types';
 import { clearWebSession } from '../platform/web_session';
 import { webOrigin } from '../platform/web_address';
 import { appBackground } from '../theme';
@@ -175,6 +175,17 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
     consoleCanGoBack.current = canGoBack;
   }, []);
 
+  // What became of the console's last file; the text is read at each rebuild, in the current language.
+  const [download, setDownload] = useState<{ id: number; result: DownloadResult; visible: boolean } | null>(null);
+  const handleDownload = useCallback(
+    (result: DownloadResult) => {
+      if (isStillShown()) {
+        setDownload((last) => ({ id: (last?.id ?? 0) + 1, result, visible: true }));
+      }
+    },
+    [isStillShown],
+  );
+
   // A view whose renderer died is gone at once: Android forbids using it again. A
   // log-out takes the view away once the tokens are deleted.
   const viewSetUp =
@@ -232,6 +243,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
               onPageFinished={_webController.onPageFinished}
               onPageFailed={_webController.onPageFailed}
               onCanGoBackChange={handleCanGoBackChange}
+              onDownload={handleDownload}
             />
             {failure ? (
               <FailurePanel message={failureMessage(failure)} onRetry={handleRetry} retryDisabled={state.kind === 'logging-out'} overlay />
@@ -255,8 +267,31 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
           </View>
         )}
       </View>
+      {download ? (
+        <Snackbar
+          key={download.id}
+          visible={download.visible}
+          onDismiss={() => setDownload((shown) => (shown ? { ...shown, visible: false } : shown))}
+          // Above the navigation bar and the keyboard, like the console.
+          wrapperStyle={{ bottom: bottomInset }}
+          testID="download-message"
+        >
+          {downloadMessage(download.result)}
+        </Snackbar>
+      ) : null}
     </View>
   );
+}
+
+function downloadMessage(result: DownloadResult): string {
+  switch (result.outcome) {
+    case 'saved':
+      return TextConstants.downloadSavedMessage(result.fileName);
+    case 'no-permission':
+      return TextConstants.downloadPermissionMessage;
+    case 'failed':
+      return TextConstants.downloadFailedMessage;
+  }
 }
 
 function failureMessage(failure: ConsoleFailure): string {
