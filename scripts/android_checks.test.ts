@@ -26,10 +26,23 @@ const EXPECTED: Expectations = {
     actions: ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'],
   },
   nativeModules: [
-    { className: 'com.tovi.websession.WebSessionDataModule', calls: ['WebStorage.getInstance().deleteAllData()', '.removeAllCookies', '.flush()'] },
+    {
+      className: 'com.tovi.websession.WebSessionDataModule',
+      calls: ['.clearCache(true)', 'WebStorage.getInstance().deleteAllData()', '.removeAllCookies', '.flush()', 'MediaStore.Downloads.EXTERNAL_CONTENT_URI'],
+    },
+  ],
+  patchedSources: [
+    {
+      packageName: 'react-native-webview',
+      file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
+      says: ['CookieManager.getInstance().getCookie(url)'],
+      saysNot: ['getCookie(baseUrl)'],
+    },
   ],
 };
 const WEB_SESSION_MODULE = 'libraries/web_session_data';
+const WEBVIEW = 'libraries/webview';
+const webViewManager = `${WEBVIEW}/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt`;
 
 /** One thing spoilt in a copy of the fixtures: a file's text replaced, written, or removed. */
 type Tamper =
@@ -77,6 +90,7 @@ async function check(dir: string, templateImages: string[] = []) {
         { packageName: 'expo-secure-store', sourceDir: path.join(dir, 'libraries', 'secure_store'), moduleClasses: ['expo.modules.securestore.SecureStoreModule'] },
         { packageName: 'tovi-web-session-data', sourceDir: path.join(dir, WEB_SESSION_MODULE), moduleClasses: ['com.tovi.websession.WebSessionDataModule'] },
       ],
+      packageDirs: { 'react-native-webview': path.join(dir, WEBVIEW) },
     },
     EXPECTED,
   );
@@ -125,6 +139,7 @@ describe('the native project check', () => {
     { fails: 'edge to edge, resized for the keyboard', when: 'edge to edge is off', tamper: { file: 'native_project/gradle.properties', replace: 'edgeToEdgeEnabled=true', with: 'edgeToEdgeEnabled=false' } },
     { fails: 'edge to edge, resized for the keyboard', when: 'the window pans for the keyboard', tamper: { file: manifest, replace: 'android:windowSoftInputMode="adjustResize"', with: 'android:windowSoftInputMode="adjustPan"' } },
     { fails: "the app's own native modules", when: 'the module no longer deletes DOM storage', tamper: { file: `${WEB_SESSION_MODULE}/src/main/java/com/tovi/websession/WebSessionDataModule.kt`, replace: 'WebStorage.getInstance().deleteAllData()', with: 'Unit' } },
+    { fails: "the app's own native modules", when: 'the module no longer clears the HTTP cache', tamper: { file: `${WEB_SESSION_MODULE}/src/main/java/com/tovi/websession/WebSessionDataModule.kt`, replace: 'throwaway.clearCache(true)', with: '// throwaway.clearCache(true)' } },
     { fails: "the app's own native modules", when: "the module's source is missing", tamper: { file: `${WEB_SESSION_MODULE}/src/main/java/com/tovi/websession/WebSessionDataModule.kt`, remove: true } },
     { fails: 'release: no plain http', when: 'the manifest allows cleartext traffic', tamper: { file: manifest, replace: 'android:usesCleartextTraffic="false"', with: 'android:usesCleartextTraffic="true"' } },
     { fails: 'release: no plain http', when: 'the manifest names no network security config', tamper: { file: manifest, replace: ' android:networkSecurityConfig="@xml/network_security_config"', with: '' } },
@@ -164,6 +179,9 @@ describe('the native project check', () => {
     { fails: 'redirects handed back, not followed', when: 'the client follows redirects between http and https', tamper: { file: redirectFactory, replace: /\n\s*\.followSslRedirects\(false\)/, with: '' } },
     { fails: 'redirects handed back, not followed', when: "the client is a bare one, without React Native's cookie jar", tamper: { file: redirectFactory, replace: 'OkHttpClientProvider.createClientBuilder(context)', with: 'OkHttpClient.Builder()' } },
     { fails: 'redirects handed back, not followed', when: 'the factory file is missing', tamper: { file: redirectFactory, remove: true } },
+    { fails: 'library sources patched', when: "the web view's downloads get the origin's cookies again", tamper: { file: webViewManager, replace: 'getCookie(url)', with: 'getCookie(baseUrl)' } },
+    { fails: 'library sources patched', when: 'the patch was not applied at install', tamper: { file: webViewManager, replace: /\n\s*\/\/ The cookies of[^\n]*\n(\s*)val cookie = CookieManager.getInstance\(\).getCookie\(url\)/, with: '\n$1val baseUrl = urlObj.protocol + "://" + urlObj.host\n$1val cookie = CookieManager.getInstance().getCookie(baseUrl)' } },
+    { fails: 'library sources patched', when: 'the library file is missing', tamper: { file: webViewManager, remove: true } },
   ] satisfies { fails: string; when: string; tamper: Tamper }[])('fails "$fails" when $when', async ({ fails, tamper }) => {
     await apply(dir, tamper);
     const results = await check(dir);
@@ -187,6 +205,7 @@ describe('the native project check', () => {
         libraryDirs: [path.join(dir, 'libraries', 'secure_store'), path.join(dir, 'libraries', 'file_system')],
         templateImageHashes: new Set(),
         linkedProjects: [],
+        packageDirs: { 'react-native-webview': path.join(dir, WEBVIEW) },
       },
       EXPECTED,
     );

@@ -29,6 +29,8 @@ export interface Expectations {
   queries: { viewSchemes: readonly string[]; actions: readonly string[] };
   /** The app's own native modules: each must be linked, and its source must make these calls. */
   nativeModules: readonly { className: string; calls: readonly string[] }[];
+  /** Library sources the app patches at install: what the built file must say, and no longer say. */
+  patchedSources: readonly { packageName: string; file: string; says: readonly string[]; saysNot: readonly string[] }[];
 }
 
 /** One Android project that autolinking links into the app, with the module classes it names. */
@@ -48,6 +50,8 @@ export interface Sources {
   templateImageHashes: ReadonlySet<string>;
   /** What Expo's autolinking links into the build (expo-modules-autolinking resolve). */
   linkedProjects: readonly LinkedProject[];
+  /** The installed folder of each package named in patchedSources, which Gradle builds from. */
+  packageDirs: Readonly<Record<string, string>>;
 }
 
 export interface CheckResult {
@@ -675,6 +679,30 @@ const checkRedirectsRefused: Check = async (project) => {
     : fail(problems.join('; '));
 };
 
+// patch-package rewrites library files at install; the build compiles what is on disk.
+const checkPatchedSources: Check = async (project) => {
+  const problems: string[] = [];
+  for (const { packageName, file, says, saysNot } of project.expected.patchedSources) {
+    const dir = project.sources.packageDirs[packageName];
+    const source = dir === undefined ? null : await readText(path.join(dir, file));
+    if (source === null) {
+      problems.push(`${packageName}/${file} is missing`);
+      continue;
+    }
+    const code = kotlinCode(source);
+    const missing = says.filter((line) => !code.includes(line));
+    const left = saysNot.filter((line) => code.includes(line));
+    if (missing.length > 0 || left.length > 0) {
+      problems.push(
+        `${packageName}/${path.basename(file)} is not patched${missing.length > 0 ? `: lacks ${list(missing)}` : ''}${left.length > 0 ? `; still has ${list(left)}` : ''}`,
+      );
+    }
+  }
+  return problems.length === 0
+    ? pass(project.expected.patchedSources.map((p) => `${p.packageName}/${path.basename(p.file)}`).join(', ') || 'none')
+    : fail(problems.join('; '));
+};
+
 export const CHECKS: readonly { name: string; run: Check }[] = [
   { name: 'application label', run: checkLabel },
   { name: 'application id', run: checkApplicationId },
@@ -691,6 +719,7 @@ export const CHECKS: readonly { name: string; run: Check }[] = [
   { name: 'dark from the first frame', run: checkDarkStart },
   { name: 'app icon', run: checkIcon },
   { name: 'redirects handed back, not followed', run: checkRedirectsRefused },
+  { name: 'library sources patched', run: checkPatchedSources },
 ];
 
 export async function checkAndroidProject(sources: Sources, expected: Expectations): Promise<CheckResult[]> {

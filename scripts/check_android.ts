@@ -151,7 +151,22 @@ function expectations(): Expectations {
         ],
       },
     ],
+    patchedSources: [WEBVIEW_DOWNLOAD_COOKIES],
   };
+}
+
+// A download the console starts is fetched again by the system's download manager; the
+// library sent it the cookies of the origin's "/" alone, so a session cookie scoped to
+// a path stayed behind (patches/react-native-webview+*.patch).
+const WEBVIEW_DOWNLOAD_COOKIES = {
+  packageName: 'react-native-webview',
+  file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
+  says: ['CookieManager.getInstance().getCookie(url)'],
+  saysNot: ['getCookie(baseUrl)'],
+};
+
+function packageDir(name: string): string {
+  return path.dirname(require.resolve(`${name}/package.json`, { paths: [PROJECT_ROOT] }));
 }
 
 /** What Gradle's Expo autolinking will link, as its own resolver says for the generated project. */
@@ -205,6 +220,7 @@ async function main(): Promise<number> {
         libraryDirs: await androidLibraryDirs(path.join(PROJECT_ROOT, 'node_modules')),
         templateImageHashes: await tarballImageHashes(template),
         linkedProjects: linkedProjects(projectDir),
+        packageDirs: { [WEBVIEW_DOWNLOAD_COOKIES.packageName]: packageDir(WEBVIEW_DOWNLOAD_COOKIES.packageName) },
       },
       expectations(),
     );
