@@ -132,6 +132,8 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
         consoleGone.current = resolve;
         dispatch({ type: 'session-ending' });
       });
+      // React has let go of it; the native view is dropped on the UI thread's next frame.
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     }
     // Then what the session left on the phone goes too, before anyone sees the login
     // screen. A part that cannot be cleared is reported and does not keep the user
