@@ -40,7 +40,7 @@
 //                         start(error page committed, loading) -> finish
 //   pushState, #hash:     start(loading false)
 import { act } from '@testing-library/react-native';
-import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type ComponentProps } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
 import { Linking, Text, View, type NativeSyntheticEvent } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import { fakeCookieManager } from './fake_cookie_manager';
@@ -315,22 +315,26 @@ export const WebView = forwardRef<unknown, FakeWebViewProps>(function FakeWebVie
       startUrl: null,
     };
   }
-  const instance = record.current;
-  instance.props = props;
   const [error, setError] = useState<WebViewError | null>(null);
-  instance.showError = setError;
+  // The native view takes new props when React commits them, not while it renders.
+  useLayoutEffect(() => {
+    const instance = record.current as FakeWebViewInstance;
+    instance.props = props;
+    instance.showError = setError;
+  }, [props]);
 
   useEffect(() => {
+    const instance = record.current as FakeWebViewInstance;
     instance.mounted = true;
     instances.push(instance);
     return () => {
       instance.mounted = false;
     };
-  }, [instance]);
+  }, []);
 
-  useImperativeHandle(
-    ref,
-    () => ({
+  useImperativeHandle(ref, () => {
+    const instance = record.current as FakeWebViewInstance;
+    return {
       goBack: () => instance.commands.push('goBack'),
       goForward: () => instance.commands.push('goForward'),
       reload: () => instance.commands.push('reload'),
@@ -345,9 +349,8 @@ export const WebView = forwardRef<unknown, FakeWebViewProps>(function FakeWebVie
         instance.historyClears += 1;
         instance.nativeState = { ...instance.nativeState, canGoBack: false, canGoForward: false };
       },
-    }),
-    [instance],
-  );
+    };
+  }, []);
 
   return (
     <View testID={props.testID ?? 'web-view'} style={props.containerStyle}>

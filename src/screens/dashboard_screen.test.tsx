@@ -683,7 +683,6 @@ describe('links and windows', () => {
     // address (IntentModule.kt lines 113-129); here it only records the address.
     jest.spyOn(Linking, 'openURL').mockImplementation(async (url: string) => {
       opened.push(url);
-      return true;
     });
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
   });
