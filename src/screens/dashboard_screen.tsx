@@ -179,14 +179,11 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
 
   // What became of the console's last file; the text is read at each rebuild, in the current language.
   const [download, setDownload] = useState<{ id: number; result: DownloadResult; visible: boolean } | null>(null);
-  const handleDownload = useCallback(
-    (result: DownloadResult) => {
-      if (isStillShown()) {
-        setDownload((last) => ({ id: (last?.id ?? 0) + 1, result, visible: true }));
-      }
-    },
-    [isStillShown],
-  );
+  const handleDownload = (result: DownloadResult) => {
+    if (isStillShown()) {
+      setDownload((last) => ({ id: (last?.id ?? 0) + 1, result, visible: true }));
+    }
+  };
 
   // A view whose renderer died is gone at once: Android forbids using it again. A
   // log-out takes the view away once the tokens are deleted.
