@@ -1,6 +1,7 @@
 package com.tovi.websession
 
 import android.Manifest
+import android.annotation.TargetApi
 import android.app.DownloadManager
 import android.content.ContentValues
 import android.content.Context
@@ -64,37 +65,38 @@ class WebSessionDataModule : Module() {
         throw DownloadNotSavedException(e)
       }
       val name = safeFileName(fileName)
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-        promise.resolve(saveToDownloadsCollection(name, mimeType, bytes))
-        return@AsyncFunction
-      }
       // Android 9 and older: the public Downloads folder, which needs the storage
       // permission, asked for when first needed (as the library's downloader does).
-      val permissions = appContext.permissions ?: throw StoragePermissionDeniedException()
-      if (permissions.hasGrantedPermissions(Manifest.permission.WRITE_EXTERNAL_STORAGE)) {
+      val permissions = appContext.permissions
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+        promise.resolve(saveToDownloadsCollection(name, mimeType, bytes))
+      } else if (permissions == null) {
+        promise.reject(StoragePermissionDeniedException())
+      } else if (permissions.hasGrantedPermissions(Manifest.permission.WRITE_EXTERNAL_STORAGE)) {
         promise.resolve(saveToPublicDownloads(name, mimeType, bytes))
-        return@AsyncFunction
-      }
-      permissions.askForPermissions(
-        { result ->
-          if (result[Manifest.permission.WRITE_EXTERNAL_STORAGE]?.status == PermissionsStatus.GRANTED) {
-            try {
-              promise.resolve(saveToPublicDownloads(name, mimeType, bytes))
-            } catch (e: CodedException) {
-              promise.reject(e)
+      } else {
+        permissions.askForPermissions(
+          { result ->
+            if (result[Manifest.permission.WRITE_EXTERNAL_STORAGE]?.status == PermissionsStatus.GRANTED) {
+              try {
+                promise.resolve(saveToPublicDownloads(name, mimeType, bytes))
+              } catch (e: CodedException) {
+                promise.reject(e)
+              }
+            } else {
+              promise.reject(StoragePermissionDeniedException())
             }
-          } else {
-            promise.reject(StoragePermissionDeniedException())
-          }
-        },
-        Manifest.permission.WRITE_EXTERNAL_STORAGE,
-      )
+          },
+          Manifest.permission.WRITE_EXTERNAL_STORAGE,
+        )
+      }
     }
   }
 
   // Android 10 and later: the Downloads collection of MediaStore, which needs no
   // permission for the app's own files. The entry stays pending (hidden) until its
   // bytes are all written, and is removed if they cannot be.
+  @TargetApi(Build.VERSION_CODES.Q)
   private fun saveToDownloadsCollection(name: String, mimeType: String, bytes: ByteArray): String {
     val resolver = context.contentResolver
     val values = ContentValues().apply {
