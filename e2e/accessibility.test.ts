@@ -24,6 +24,7 @@ import { boxOf, describeBox, expectLabelsWhole, expectReachable, SLACK } from '.
 import {
   type AxeFinding,
   axeFindings,
+  type Box,
   contrastRatio,
   emulateFontScale,
   focusedControl,

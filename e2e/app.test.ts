@@ -3,6 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -403,6 +404,33 @@ describe('log-out in the web build', () => {
       }));
       assert.deepEqual(left, { local: 0, session: 0, cookie: false });
       assert.equal((await device.tokenRecords()).size, 0, 'log-out must delete both entries');
+    }),
+  );
+});
+
+describe('exports in the web build', () => {
+  it('the console\'s three kinds of export are saved by the browser: made in the page, in a data: link, and a server file behind a cookie for its folder', { timeout: FLOW_TIMEOUT_MS }, () =>
+    onFreshDevice(harness, { name: '8-exports', locale: 'en-US' }, async (device) => {
+      const { page } = device;
+      await launchToLogin(device, 'en');
+      await signIn(device, 'en');
+      const frame = dashboard.consoleFrame(page);
+      await frame.getByRole('link', { name: 'Exports', exact: true }).click();
+      await shown(frame.locator('#export-orders'));
+      const rows = [
+        { selector: '#export-orders', fileName: 'orders.csv', starts: '"Order","Placed","Customer","Items","Total","Status"\r\n"TV-10482"' },
+        { selector: '#export-summary', fileName: 'summary.txt', starts: 'TOVI seller console: 5 orders' },
+        { selector: '#export-products', fileName: 'products.csv', starts: '"SKU","Product","Price","In stock"\r\n"TEA-JSM-250"' },
+      ];
+      for (const row of rows) {
+        const [download] = await Promise.all([page.waitForEvent('download'), frame.locator(row.selector).click()]);
+        assert.equal(download.suggestedFilename(), row.fileName);
+        const file = await download.path();
+        const text = await readFile(file, 'utf8');
+        // The server file answers only with both cookies; a sign-in page would be HTML.
+        assert.ok(text.startsWith(row.starts), `${row.fileName} holds ${JSON.stringify(text.slice(0, 80))}`);
+      }
+      await device.screenshot('8-exports');
     }),
   );
 });

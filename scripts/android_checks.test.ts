@@ -26,7 +26,18 @@ const EXPECTED: Expectations = {
     actions: ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'],
   },
   nativeModules: [
-    { className: 'com.tovi.websession.WebSessionDataModule', calls: ['WebStorage.getInstance().deleteAllData()', '.removeAllCookies', '.flush()'] },
+    {
+      className: 'com.tovi.websession.WebSessionDataModule',
+      calls: ['.clearCache(true)', 'WebStorage.getInstance().deleteAllData()', '.removeAllCookies', '.flush()', 'MediaStore.Downloads.EXTERNAL_CONTENT_URI'],
+    },
+  ],
+  patchedSources: [
+    {
+      packageName: 'react-native-webview',
+      file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
+      says: ['CookieManager.getInstance().getCookie(url)'],
+      saysNot: ['getCookie(baseUrl)'],
+    },
   ],
   uploadKeySettings: {
     storeFile: 'TOVI_UPLOAD_STORE_FILE',
@@ -42,6 +53,8 @@ const EXPECTED: Expectations = {
   ],
 };
 const WEB_SESSION_MODULE = 'libraries/web_session_data';
+const WEBVIEW = 'libraries/webview';
+const webViewManager = `${WEBVIEW}/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt`;
 
 /** One thing spoilt in a copy of the fixtures: a file's text replaced, written, or removed. */
 type Tamper =
@@ -98,6 +111,7 @@ async function check(dir: string, templateImages: string[] = [], linkedProjects 
       templateImageHashes: hashes,
       linkedProjects,
       reactAndroidDir: path.join(dir, 'libraries', 'react_android'),
+      packageDirs: { 'react-native-webview': path.join(dir, WEBVIEW) },
     },
     EXPECTED,
   );
@@ -147,6 +161,7 @@ describe('the native project check', () => {
     { fails: 'edge to edge, resized for the keyboard', when: 'edge to edge is off', tamper: { file: 'native_project/gradle.properties', replace: 'edgeToEdgeEnabled=true', with: 'edgeToEdgeEnabled=false' } },
     { fails: 'edge to edge, resized for the keyboard', when: 'the window pans for the keyboard', tamper: { file: manifest, replace: 'android:windowSoftInputMode="adjustResize"', with: 'android:windowSoftInputMode="adjustPan"' } },
     { fails: "the app's own native modules", when: 'the module no longer deletes DOM storage', tamper: { file: `${WEB_SESSION_MODULE}/src/main/java/com/tovi/websession/WebSessionDataModule.kt`, replace: 'WebStorage.getInstance().deleteAllData()', with: 'Unit' } },
+    { fails: "the app's own native modules", when: 'the module no longer clears the HTTP cache', tamper: { file: `${WEB_SESSION_MODULE}/src/main/java/com/tovi/websession/WebSessionDataModule.kt`, replace: 'throwaway.clearCache(true)', with: '// throwaway.clearCache(true)' } },
     { fails: "the app's own native modules", when: "the module's source is missing", tamper: { file: `${WEB_SESSION_MODULE}/src/main/java/com/tovi/websession/WebSessionDataModule.kt`, remove: true } },
     { fails: 'release: no plain http', when: 'the manifest allows cleartext traffic', tamper: { file: manifest, replace: 'android:usesCleartextTraffic="false"', with: 'android:usesCleartextTraffic="true"' } },
     { fails: 'release: no plain http', when: 'the manifest names no network security config', tamper: { file: manifest, replace: ' android:networkSecurityConfig="@xml/network_security_config"', with: '' } },
@@ -216,6 +231,9 @@ describe('the native project check', () => {
     { fails: "release keeps what the libraries need", when: "the app's rule for the web view is commented out", tamper: { file: 'native_project/app/proguard-rules.pro', replace: '-keepclassmembers class com.reactnativecommunity', with: '# -keepclassmembers class com.reactnativecommunity' } },
     { fails: "release keeps what the libraries need", when: "Expo's module core no longer names its rules", tamper: { file: 'libraries/modules_core/build.gradle', replace: "consumerProguardFiles 'proguard-rules.pro'", with: '' } },
     { fails: "release keeps what the libraries need", when: "React Native's rules file is missing", tamper: { file: 'libraries/react_android/proguard-rules.pro', remove: true } },
+    { fails: 'library sources patched', when: "the web view's downloads get the origin's cookies again", tamper: { file: webViewManager, replace: 'getCookie(url)', with: 'getCookie(baseUrl)' } },
+    { fails: 'library sources patched', when: 'the patch was not applied at install', tamper: { file: webViewManager, replace: /\n\s*\/\/ The cookies of[^\n]*\n(\s*)val cookie = CookieManager.getInstance\(\).getCookie\(url\)/, with: '\n$1val baseUrl = urlObj.protocol + "://" + urlObj.host\n$1val cookie = CookieManager.getInstance().getCookie(baseUrl)' } },
+    { fails: 'library sources patched', when: 'the library file is missing', tamper: { file: webViewManager, remove: true } },
   ] satisfies { fails: string; when: string; tamper: Tamper }[])('fails "$fails" when $when', async ({ fails, tamper }) => {
     await apply(dir, tamper);
     const results = await check(dir);

@@ -37,6 +37,8 @@ export interface Expectations {
   developmentClient: { packages: readonly string[]; scheme: string };
   /** Libraries whose classes R8 must keep by their rules, with the Java package of their classes. */
   keepRules: readonly { packageName: string; javaPackage: string }[];
+  /** Library sources the app patches at install: what the built file must say, and no longer say. */
+  patchedSources: readonly { packageName: string; file: string; says: readonly string[]; saysNot: readonly string[] }[];
 }
 
 export type UploadKeyField = 'storeFile' | 'storePassword' | 'keyAlias' | 'keyPassword';
@@ -60,6 +62,8 @@ export interface Sources {
   linkedProjects: readonly LinkedProject[];
   /** React Native's own Android library project (ReactAndroid), which the react-android library is built from. */
   reactAndroidDir: string;
+  /** The installed folder of each package named in patchedSources, which Gradle builds from. */
+  packageDirs: Readonly<Record<string, string>>;
 }
 
 export interface CheckResult {
@@ -385,7 +389,9 @@ const checkNativeModules: Check = async (project) => {
       problems.push(`${className} has no source at ${path.relative(linked.sourceDir, sourceFile)}`);
       continue;
     }
-    const missing = calls.filter((call) => !source.includes(call));
+    // A call named only in a comment counts for nothing.
+    const code = kotlinCode(source);
+    const missing = calls.filter((call) => !code.includes(call));
     if (missing.length > 0) {
       problems.push(`${className} does not call ${list(missing)}`);
     }
@@ -969,6 +975,30 @@ const checkLargeScreens: Check = async (project) => {
   return problems.length === 0 ? pass(`resizeable; MainActivity handles ${SIZE_CHANGES.join(', ')}`) : fail(problems.join('; '));
 };
 
+// patch-package rewrites library files at install; the build compiles what is on disk.
+const checkPatchedSources: Check = async (project) => {
+  const problems: string[] = [];
+  for (const { packageName, file, says, saysNot } of project.expected.patchedSources) {
+    const dir = project.sources.packageDirs[packageName];
+    const source = dir === undefined ? null : await readText(path.join(dir, file));
+    if (source === null) {
+      problems.push(`${packageName}/${file} is missing`);
+      continue;
+    }
+    const code = kotlinCode(source);
+    const missing = says.filter((line) => !code.includes(line));
+    const left = saysNot.filter((line) => code.includes(line));
+    if (missing.length > 0 || left.length > 0) {
+      problems.push(
+        `${packageName}/${path.basename(file)} is not patched${missing.length > 0 ? `: lacks ${list(missing)}` : ''}${left.length > 0 ? `; still has ${list(left)}` : ''}`,
+      );
+    }
+  }
+  return problems.length === 0
+    ? pass(project.expected.patchedSources.map((p) => `${p.packageName}/${path.basename(p.file)}`).join(', ') || 'none')
+    : fail(problems.join('; '));
+};
+
 export const CHECKS: readonly { name: string; run: Check }[] = [
   { name: 'application label', run: checkLabel },
   { name: 'application id', run: checkApplicationId },
@@ -991,6 +1021,7 @@ export const CHECKS: readonly { name: string; run: Check }[] = [
   { name: 'development client in debug builds only', run: checkDevelopmentClient },
   { name: 'release minified and shrunk', run: checkShrinking },
   { name: "release keeps what the libraries need", run: checkKeepRules },
+  { name: 'library sources patched', run: checkPatchedSources },
 ];
 
 export async function checkAndroidProject(sources: Sources, expected: Expectations): Promise<CheckResult[]> {

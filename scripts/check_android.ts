@@ -137,7 +137,18 @@ function expectations(): Expectations {
     nativeModules: [
       {
         className: 'com.tovi.websession.WebSessionDataModule',
-        calls: ['WebStorage.getInstance().deleteAllData()', '.removeAllCookies', '.flush()'],
+        calls: [
+          // The log-out: HTTP cache (with no console view mounted), DOM storage, cookies.
+          '.clearCache(true)',
+          'WebStorage.getInstance().deleteAllData()',
+          '.removeAllCookies',
+          '.flush()',
+          // Exports made in the page: the Downloads collection, or the public folder on Android 9 and older.
+          'MediaStore.Downloads.EXTERNAL_CONTENT_URI',
+          'MediaStore.MediaColumns.IS_PENDING',
+          'Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS)',
+          'askForPermissions(',
+        ],
       },
     ],
     uploadKeySettings: {
@@ -148,7 +159,22 @@ function expectations(): Expectations {
     },
     developmentClient: { packages: ['expo-dev-launcher', 'expo-dev-menu'], scheme: 'exp+tovi-backend' },
     keepRules: KEEP_RULES,
+    patchedSources: [WEBVIEW_DOWNLOAD_COOKIES],
   };
+}
+
+// A download the console starts is fetched again by the system's download manager; the
+// library sent it the cookies of the origin's "/" alone, so a session cookie scoped to
+// a path stayed behind (patches/react-native-webview+*.patch).
+const WEBVIEW_DOWNLOAD_COOKIES = {
+  packageName: 'react-native-webview',
+  file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
+  says: ['CookieManager.getInstance().getCookie(url)'],
+  saysNot: ['getCookie(baseUrl)'],
+};
+
+function packageDir(name: string): string {
+  return path.dirname(require.resolve(`${name}/package.json`, { paths: [PROJECT_ROOT] }));
 }
 
 // The libraries whose classes R8 must keep by rule: the web view, Expo's module core and React Native.
@@ -229,6 +255,7 @@ async function main(): Promise<number> {
         templateImageHashes: await tarballImageHashes(template),
         linkedProjects: linkedProjects(projectDir),
         reactAndroidDir: reactAndroidDir(),
+        packageDirs: { [WEBVIEW_DOWNLOAD_COOKIES.packageName]: packageDir(WEBVIEW_DOWNLOAD_COOKIES.packageName) },
       },
       expectations(),
     );

@@ -29,6 +29,7 @@ const table = [
     'The file cannot be saved: allow this app to use storage, then try again.',
     '无法保存文件：请允许本应用使用存储空间，然后重试。',
   ],
+  ['downloadFailedMessage', 'The file could not be saved.', '无法保存文件。'],
   ['showPasswordLabel', 'Show password', '显示密码'],
   ['languageChoiceLabel', 'Language', '语言'],
   ['failureCannotConnect', 'The back office could not be reached.', '无法连接到后台。'],

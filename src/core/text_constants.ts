@@ -106,6 +106,13 @@ export class TextConstants {
       '无法保存文件：请允许本应用使用存储空间，然后重试。',
     );
   }
+  // A file the console made in its page, saved by the app (or not).
+  static downloadSavedMessage(fileName: string): string {
+    return pick(`Saved to Downloads: ${fileName}`, `已保存到“下载”：${fileName}`);
+  }
+  static get downloadFailedMessage(): string {
+    return pick('The file could not be saved.', '无法保存文件。');
+  }
   // Screen-reader names: the password field's eye toggle, and the group of the two language buttons.
   static get showPasswordLabel(): string {
     return pick('Show password', '显示密码');
