@@ -46,9 +46,10 @@ export function isTemporaryRefusal(status: number): boolean {
 /**
  * A redirect. The app follows none (it would carry the credentials or a token to the
  * address it names), and one says nothing about them: it is a server fault, not a "no".
+ * Status 0 is all a browser shows of a redirect it was told not to follow.
  */
 export function isRedirect(status: number): boolean {
-  return status >= 300 && status <= 399;
+  return status === 0 || (status >= 300 && status <= 399);
 }
 
 const REDACTED = '[redacted]';
