@@ -87,7 +87,6 @@ const debugNetworkConfig = 'native_project/app/src/debug/res/xml/network_securit
 const manifest = `${MAIN}/AndroidManifest.xml`;
 const secureStoreRules = 'libraries/secure_store/src/main/res/xml';
 const mainApplication = `${MAIN}/java/com/tovi/backend/MainApplication.kt`;
-const redirectFactory = `${MAIN}/java/com/tovi/backend/NoRedirectOkHttpClientFactory.kt`;
 
 describe('the native project check', () => {
   let dir: string;
@@ -157,13 +156,12 @@ describe('the native project check', () => {
     { fails: 'dark from the first frame', when: 'the interface style is light', tamper: { file: `${MAIN}/res/values/strings.xml`, replace: 'translatable="false">dark<', with: 'translatable="false">light<' } },
     { fails: 'app icon', when: "the adaptive icon's background is white", tamper: { file: `${MAIN}/res/values/colors.xml`, replace: '<color name="iconBackground">#121212</color>', with: '<color name="iconBackground">#FFFFFF</color>' } },
     { fails: 'app icon', when: 'the foreground image is missing', tamper: { file: FOREGROUND, remove: true } },
-    { fails: 'redirects handed back, not followed', when: 'the factory is not installed', tamper: { file: mainApplication, replace: /\n\s*OkHttpClientProvider\.setOkHttpClientFactory\([^\n]*/, with: '' } },
-    { fails: 'redirects handed back, not followed', when: 'the installing line is commented out', tamper: { file: mainApplication, replace: '    OkHttpClientProvider.setOkHttpClientFactory(', with: '    // OkHttpClientProvider.setOkHttpClientFactory(' } },
-    { fails: 'redirects handed back, not followed', when: 'the factory is installed after React Native has started', tamper: { file: mainApplication, replace: /(\n\s*OkHttpClientProvider\.setOkHttpClientFactory\([^\n]*)([\s\S]*loadReactNative\(this\))/, with: '$2$1' } },
-    { fails: 'redirects handed back, not followed', when: 'the client follows redirects', tamper: { file: redirectFactory, replace: '.followRedirects(false)', with: '.followRedirects(true)' } },
-    { fails: 'redirects handed back, not followed', when: 'the client follows redirects between http and https', tamper: { file: redirectFactory, replace: /\n\s*\.followSslRedirects\(false\)/, with: '' } },
-    { fails: 'redirects handed back, not followed', when: "the client is a bare one, without React Native's cookie jar", tamper: { file: redirectFactory, replace: 'OkHttpClientProvider.createClientBuilder(context)', with: 'OkHttpClient.Builder()' } },
-    { fails: 'redirects handed back, not followed', when: 'the factory file is missing', tamper: { file: redirectFactory, remove: true } },
+    { fails: 'redirects handed back, not followed', when: 'the client builder is not set', tamper: { file: mainApplication, replace: /\n\s*NetworkingModule\.setCustomClientBuilder[^\n]*/, with: '' } },
+    { fails: 'redirects handed back, not followed', when: 'the setting line is commented out', tamper: { file: mainApplication, replace: '    NetworkingModule.setCustomClientBuilder', with: '    // NetworkingModule.setCustomClientBuilder' } },
+    { fails: 'redirects handed back, not followed', when: 'the builder is set after React Native has started', tamper: { file: mainApplication, replace: /(\n\s*NetworkingModule\.setCustomClientBuilder[^\n]*)([\s\S]*loadReactNative\(this\))/, with: '$2$1' } },
+    { fails: 'redirects handed back, not followed', when: 'the builder follows redirects', tamper: { file: mainApplication, replace: '.followRedirects(false)', with: '.followRedirects(true)' } },
+    { fails: 'redirects handed back, not followed', when: 'the builder follows redirects between http and https', tamper: { file: mainApplication, replace: '.followSslRedirects(false)', with: '' } },
+    { fails: 'redirects handed back, not followed', when: 'every OkHttp client of the app is replaced', tamper: { file: mainApplication, replace: /(\n\s*NetworkingModule\.setCustomClientBuilder[^\n]*)/, with: '$1\n    OkHttpClientProvider.setOkHttpClientFactory(NoRedirectOkHttpClientFactory(applicationContext))' } },
   ] satisfies { fails: string; when: string; tamper: Tamper }[])('fails "$fails" when $when', async ({ fails, tamper }) => {
     await apply(dir, tamper);
     const results = await check(dir);

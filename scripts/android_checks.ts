@@ -627,49 +627,41 @@ function kotlinCode(source: string): string {
   return source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/[^\n]*/g, '');
 }
 
-// OkHttp follows redirects unless the client says otherwise; React Native takes every
-// client from OkHttpClientProvider, whose factory must be in place before it starts.
+// OkHttp follows redirects unless the client says otherwise. React Native's network
+// module passes each call's client through the builder set with
+// NetworkingModule.setCustomClientBuilder, which must be in place before it starts.
+// OkHttpClientProvider's factory would serve every client of the app instead.
 const checkRedirectsRefused: Check = async (project) => {
   const packageDir = project.src('main', 'java', ...project.expected.applicationId.split('.'));
   const application = await readText(path.join(packageDir, 'MainApplication.kt'));
   if (application === null) {
     return fail('MainApplication.kt is missing');
   }
-  const factoryFile = 'NoRedirectOkHttpClientFactory.kt';
-  const factory = await readText(path.join(packageDir, factoryFile));
-  if (factory === null) {
-    return fail(`${factoryFile} is missing`);
-  }
   const problems: string[] = [];
-  const code = kotlinCode(factory);
-  if (!new RegExp(`^\\s*package ${project.expected.applicationId.replace(/\./g, '\\.')}\\s*$`, 'm').test(code)) {
-    problems.push(`${factoryFile} is not in the package ${project.expected.applicationId}`);
-  }
-  if (!/class NoRedirectOkHttpClientFactory\b[^{]*:\s*OkHttpClientFactory\b/.test(code)) {
-    problems.push(`${factoryFile} does not implement OkHttpClientFactory`);
-  }
-  if (!/OkHttpClientProvider\.createClientBuilder\(context\)/.test(code)) {
-    problems.push("the client is not built from React Native's own builder (cookie jar, cache)");
-  }
-  for (const setting of ['followRedirects', 'followSslRedirects']) {
-    if (!new RegExp(`\\.${setting}\\(false\\)`).test(code) || new RegExp(`\\.${setting}\\(true\\)`).test(code)) {
-      problems.push(`the client does not set ${setting}(false)`);
-    }
-  }
   const main = kotlinCode(application);
   const onCreate = /override fun onCreate\(\)\s*\{([\s\S]*?)\n {2}\}/.exec(main)?.[1] ?? '';
-  const install = onCreate.indexOf('OkHttpClientProvider.setOkHttpClientFactory(NoRedirectOkHttpClientFactory(');
+  const install = /NetworkingModule\.setCustomClientBuilder\s*\{([^}]*)\}/.exec(onCreate);
   const start = onCreate.indexOf('loadReactNative(this)');
-  if (!/^import com\.facebook\.react\.modules\.network\.OkHttpClientProvider$/m.test(main)) {
-    problems.push('MainApplication.kt does not import OkHttpClientProvider');
+  if (!/^import com\.facebook\.react\.modules\.network\.NetworkingModule$/m.test(main)) {
+    problems.push('MainApplication.kt does not import NetworkingModule');
   }
-  if (install < 0) {
-    problems.push('MainApplication.onCreate does not install the factory');
-  } else if (start >= 0 && install > start) {
-    problems.push('MainApplication.onCreate installs the factory after React Native has started');
+  if (!install) {
+    problems.push("MainApplication.onCreate does not set the network module's client builder");
+  } else {
+    for (const setting of ['followRedirects', 'followSslRedirects']) {
+      if (!new RegExp(`\\.${setting}\\(false\\)`).test(install[1]) || new RegExp(`\\.${setting}\\(true\\)`).test(install[1])) {
+        problems.push(`the client builder does not set ${setting}(false)`);
+      }
+    }
+    if (start >= 0 && install.index > start) {
+      problems.push('MainApplication.onCreate sets the client builder after React Native has started');
+    }
+  }
+  if (/OkHttpClientProvider\.setOkHttpClientFactory/.test(main)) {
+    problems.push("MainApplication.onCreate replaces every OkHttp client of the app, each with its own cache on React Native's folder");
   }
   return problems.length === 0
-    ? pass('OkHttp hands redirects back to the app instead of following them')
+    ? pass("the network module's OkHttp client hands redirects back to the app instead of following them")
     : fail(problems.join('; '));
 };
 
