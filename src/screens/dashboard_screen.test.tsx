@@ -3,7 +3,7 @@ import { BackHandler, DeviceEventEmitter, Linking, StyleSheet } from 'react-nati
 
 import { fakeWebSessionData } from '../../jest/fake_web_session_data';
 import { fakeWebViews, fireWebView, loadedSource } from '../../jest/fake_web_view';
-import { hideKeyboard, showKeyboard } from '../../jest/keyboard_events';
+import { hideKeyboard, resizeKeyboard, showKeyboard } from '../../jest/keyboard_events';
 import { MemoryStore } from '../../jest/memory_store';
 import { renderApp } from '../../jest/render_app';
 import { startTestBackOffice } from '../../jest/test_back_office';
@@ -659,6 +659,19 @@ describe('the system bars and the keyboard', () => {
     expect(bottomPadding()).toBe(48);
     showKeyboard(300);
     expect(bottomPadding()).toBe(348);
+    hideKeyboard();
+    expect(bottomPadding()).toBe(48);
+  });
+
+  it('follow the keyboard as it changes height while open (the emoji panel), though nothing is laid out again', async () => {
+    await storePair();
+    openDashboard({ top: 32, left: 0, right: 0, bottom: 48 });
+    await waitForConsole();
+    showKeyboard(300);
+    resizeKeyboard(380);
+    expect(bottomPadding()).toBe(428);
+    resizeKeyboard(260);
+    expect(bottomPadding()).toBe(308);
     hideKeyboard();
     expect(bottomPadding()).toBe(48);
   });
