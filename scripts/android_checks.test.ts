@@ -27,9 +27,16 @@ const EXPECTED: Expectations = {
   },
   nativeModules: [
     { className: 'com.tovi.websession.WebSessionDataModule', calls: ['WebStorage.getInstance().deleteAllData()', '.removeAllCookies', '.flush()'] },
+    { className: 'com.tovi.keyboardinset.KeyboardInsetModule', calls: ['addOnPreDrawListener', 'WindowInsetsCompat.Type.ime()', 'sendEvent(KEYBOARD_INSET_EVENT'] },
   ],
 };
 const WEB_SESSION_MODULE = 'libraries/web_session_data';
+const KEYBOARD_INSET_MODULE = 'libraries/keyboard_inset';
+const WEB_VIEW_LIBRARY = 'libraries/react_native_webview';
+const PATCHES = path.join(__dirname, '..', 'patches');
+const WEB_VIEW_SOURCES = 'android/src/main/java/com/reactnativecommunity/webview';
+const chromeClient = `${WEB_VIEW_LIBRARY}/${WEB_VIEW_SOURCES}/RNCWebChromeClient.java`;
+const webViewModule = `${WEB_VIEW_LIBRARY}/${WEB_VIEW_SOURCES}/RNCWebViewModuleImpl.java`;
 
 /** One thing spoilt in a copy of the fixtures: a file's text replaced, written, or removed. */
 type Tamper =
@@ -40,10 +47,19 @@ type Tamper =
 async function copyFixtures(): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tovi-android-checks-'));
   await fs.cp(FIXTURES, dir, { recursive: true });
-  // The app's own native module as it is, where autolinking finds its sources.
+  // The app's own native modules as they are, where autolinking finds their sources.
   await fs.cp(path.join(__dirname, '..', 'modules', 'web-session-data', 'android', 'src'), path.join(dir, WEB_SESSION_MODULE, 'src'), {
     recursive: true,
   });
+  await fs.cp(path.join(__dirname, '..', 'modules', 'keyboard-inset', 'android', 'src'), path.join(dir, KEYBOARD_INSET_MODULE, 'src'), {
+    recursive: true,
+  });
+  // The web view library's patched sources as installed.
+  const installed = path.dirname(require.resolve('react-native-webview/package.json'));
+  for (const file of ['RNCWebChromeClient.java', 'RNCWebViewModuleImpl.java']) {
+    await fs.mkdir(path.join(dir, WEB_VIEW_LIBRARY, WEB_VIEW_SOURCES), { recursive: true });
+    await fs.copyFile(path.join(installed, WEB_VIEW_SOURCES, file), path.join(dir, WEB_VIEW_LIBRARY, WEB_VIEW_SOURCES, file));
+  }
   return dir;
 }
 
@@ -63,6 +79,11 @@ async function apply(dir: string, tamper: Tamper): Promise<void> {
   }
 }
 
+async function appPatches(): Promise<{ name: string; text: string }[]> {
+  const names = (await fs.readdir(PATCHES)).filter((name) => name.endsWith('.patch'));
+  return Promise.all(names.map(async (name) => ({ name, text: await fs.readFile(path.join(PATCHES, name), 'utf8') })));
+}
+
 async function check(dir: string, templateImages: string[] = []) {
   const hashes = new Set<string>();
   for (const image of templateImages) {
@@ -76,7 +97,10 @@ async function check(dir: string, templateImages: string[] = []) {
       linkedProjects: [
         { packageName: 'expo-secure-store', sourceDir: path.join(dir, 'libraries', 'secure_store'), moduleClasses: ['expo.modules.securestore.SecureStoreModule'] },
         { packageName: 'tovi-web-session-data', sourceDir: path.join(dir, WEB_SESSION_MODULE), moduleClasses: ['com.tovi.websession.WebSessionDataModule'] },
+        { packageName: 'tovi-keyboard-inset', sourceDir: path.join(dir, KEYBOARD_INSET_MODULE), moduleClasses: ['com.tovi.keyboardinset.KeyboardInsetModule'] },
       ],
+      reactNativeLibraries: [{ packageName: 'react-native-webview', root: path.join(dir, WEB_VIEW_LIBRARY) }],
+      patches: await appPatches(),
     },
     EXPECTED,
   );
@@ -162,6 +186,10 @@ describe('the native project check', () => {
     { fails: 'redirects handed back, not followed', when: 'the builder follows redirects', tamper: { file: mainApplication, replace: '.followRedirects(false)', with: '.followRedirects(true)' } },
     { fails: 'redirects handed back, not followed', when: 'the builder follows redirects between http and https', tamper: { file: mainApplication, replace: '.followSslRedirects(false)', with: '' } },
     { fails: 'redirects handed back, not followed', when: 'every OkHttp client of the app is replaced', tamper: { file: mainApplication, replace: /(\n\s*NetworkingModule\.setCustomClientBuilder[^\n]*)/, with: '$1\n    OkHttpClientProvider.setOkHttpClientFactory(NoRedirectOkHttpClientFactory(applicationContext))' } },
+    { fails: 'library patches built in', when: "a window's client answers a dead renderer with false again", tamper: { file: chromeClient, replace: /(onRenderProcessGone\(WebView subview[\s\S]*?)return true;/, with: '$1return false;' } },
+    { fails: 'library patches built in', when: 'a window is no longer destroyed once its address is handed on', tamper: { file: chromeClient, replace: /destroyWindow\(subview\);\n(\s*return true;\n\s*\}\n\n\s*@Override\n\s*public boolean onRenderProcessGone)/, with: '$1' } },
+    { fails: 'library patches built in', when: 'a chooser with no activity to take it is left unanswered', tamper: { file: webViewModule, replace: /(there is no Activity to handle this Intent"\);\n)\s*answerNoFiles\(\);\n/, with: '$1' } },
+    { fails: "the app's own native modules", when: 'the keyboard module no longer reads the IME inset', tamper: { file: `${KEYBOARD_INSET_MODULE}/src/main/java/com/tovi/keyboardinset/KeyboardInsetModule.kt`, replace: /WindowInsetsCompat\.Type\.ime\(\)/g, with: 'WindowInsetsCompat.Type.systemBars()' } },
   ] satisfies { fails: string; when: string; tamper: Tamper }[])('fails "$fails" when $when', async ({ fails, tamper }) => {
     await apply(dir, tamper);
     const results = await check(dir);
@@ -185,11 +213,34 @@ describe('the native project check', () => {
         libraryDirs: [path.join(dir, 'libraries', 'secure_store'), path.join(dir, 'libraries', 'file_system')],
         templateImageHashes: new Set(),
         linkedProjects: [],
+        reactNativeLibraries: [{ packageName: 'react-native-webview', root: path.join(dir, WEB_VIEW_LIBRARY) }],
+        patches: await appPatches(),
       },
       EXPECTED,
     );
     expect(results.filter((r) => !r.ok)).toEqual([
-      { name: "the app's own native modules", ok: false, detail: 'com.tovi.websession.WebSessionDataModule is not linked' },
+      {
+        name: "the app's own native modules",
+        ok: false,
+        detail: 'com.tovi.websession.WebSessionDataModule is not linked; com.tovi.keyboardinset.KeyboardInsetModule is not linked',
+      },
+    ]);
+  });
+
+  it('fails "library patches built in" when the web view library is not built from its source', async () => {
+    const results = await checkAndroidProject(
+      {
+        androidDir: path.join(dir, 'native_project'),
+        libraryDirs: [path.join(dir, 'libraries', 'secure_store'), path.join(dir, 'libraries', 'file_system')],
+        templateImageHashes: new Set(),
+        linkedProjects: [],
+        reactNativeLibraries: [],
+        patches: await appPatches(),
+      },
+      { ...EXPECTED, nativeModules: [] },
+    );
+    expect(results.filter((r) => !r.ok).map((r) => [r.name, r.detail])).toEqual([
+      ['library patches built in', 'react-native-webview is not built from source; react-native-webview is not built from source'],
     ]);
   });
 

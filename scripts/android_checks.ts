@@ -48,6 +48,16 @@ export interface Sources {
   templateImageHashes: ReadonlySet<string>;
   /** What Expo's autolinking links into the build (expo-modules-autolinking resolve). */
   linkedProjects: readonly LinkedProject[];
+  /** The React Native libraries the build compiles from source (expo-modules-autolinking react-native-config). */
+  reactNativeLibraries: readonly ReactNativeLibrary[];
+  /** The app's patch-package patches (patches/*.patch), by file name. */
+  patches: readonly { name: string; text: string }[];
+}
+
+export interface ReactNativeLibrary {
+  packageName: string;
+  /** The package's folder, which the patches' paths start from. */
+  root: string;
 }
 
 export interface CheckResult {
@@ -665,6 +675,60 @@ const checkRedirectsRefused: Check = async (project) => {
     : fail(problems.join('; '));
 };
 
+/** Each hunk of a patch as its file reads after it (context and added lines), by package and path. */
+function patchedBlocks(patch: string): { packageName: string; file: string; blocks: string[][] }[] {
+  const files: { packageName: string; file: string; blocks: string[][] }[] = [];
+  let block: string[] | null = null;
+  for (const line of patch.split('\n')) {
+    const header = /^diff --git a\/node_modules\/((?:@[^/]+\/)?[^/]+)\/(\S+) b\//.exec(line);
+    if (header) {
+      files.push({ packageName: header[1], file: header[2], blocks: [] });
+      block = null;
+    } else if (line.startsWith('@@') && files.length > 0) {
+      block = [];
+      files[files.length - 1].blocks.push(block);
+    } else if (block && (line.startsWith(' ') || line.startsWith('+'))) {
+      block.push(line.slice(1));
+    } else if (block && !line.startsWith('-') && !line.startsWith('\\')) {
+      block = null;
+    }
+  }
+  return files;
+}
+
+// A library fault fixed at install (patch-package) is fixed on the phone only if the
+// source the build compiles is the patched one: each hunk of each patch must read
+// there as the patch leaves it, in the library that autolinking hands to Gradle.
+const checkPatchedLibraries: Check = async (project) => {
+  if (project.sources.patches.length === 0) {
+    return fail('no library patch found in patches/');
+  }
+  const problems: string[] = [];
+  const patched: string[] = [];
+  for (const patch of project.sources.patches) {
+    for (const { packageName, file, blocks } of patchedBlocks(patch.text)) {
+      const library = project.sources.reactNativeLibraries.find((l) => l.packageName === packageName);
+      if (!library) {
+        problems.push(`${packageName} is not built from source`);
+        continue;
+      }
+      const source = await readText(path.join(library.root, file));
+      if (source === null) {
+        problems.push(`${packageName} has no ${file}`);
+        continue;
+      }
+      const unpatched = blocks.filter((lines) => !source.includes(lines.join('\n')));
+      if (unpatched.length > 0) {
+        const first = unpatched[0].find((line) => line.trim() !== '') ?? '';
+        problems.push(`${packageName}/${file} is not as ${patch.name} leaves it (${unpatched.length} of ${blocks.length} parts, from "${first.trim()}")`);
+      } else {
+        patched.push(`${packageName}/${path.basename(file)}`);
+      }
+    }
+  }
+  return problems.length === 0 ? pass(`built as patched: ${list(patched)}`) : fail(problems.join('; '));
+};
+
 export const CHECKS: readonly { name: string; run: Check }[] = [
   { name: 'application label', run: checkLabel },
   { name: 'application id', run: checkApplicationId },
@@ -681,6 +745,7 @@ export const CHECKS: readonly { name: string; run: Check }[] = [
   { name: 'dark from the first frame', run: checkDarkStart },
   { name: 'app icon', run: checkIcon },
   { name: 'redirects handed back, not followed', run: checkRedirectsRefused },
+  { name: 'library patches built in', run: checkPatchedLibraries },
 ];
 
 export async function checkAndroidProject(sources: Sources, expected: Expectations): Promise<CheckResult[]> {
