@@ -1147,7 +1147,7 @@ describe("Android's back button", () => {
     fireWebView.loadStart({ url: `${backOffice().url}/console/orders`, canGoBack: true });
     fireWebView.loadEnd({ loading: false });
     pressBack();
-    fireWebView.loadStart({ url: `${backOffice().url}/console`, canGoBack: false, navigationType: 'backforward' });
+    fireWebView.loadStart({ url: `${backOffice().url}/console`, canGoBack: false });
     fireWebView.loadEnd({ loading: false });
     pressBack();
     expect(console_.commands).toEqual(['goBack']);
