@@ -30,6 +30,7 @@
 //              Whether the window's client answers a dead renderer and is destroyed
 //              once its address is handed on is read from the installed source
 //              (windowClient below): unpatched, it answers false, which ends the app.
+//     148-165  onProgressChanged: progress 0..1 with url, title, canGoBack, canGoForward.
 //   android/.../RNCWebViewManagerImpl.kt 315-353  commands (goBack, clearCache,
 //              clearHistory) run later on the UI thread: events already sent keep
 //              the old canGoBack.
@@ -50,7 +51,7 @@
 //   pushState, #hash:     start(loading false)
 import { act } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
-import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type ComponentProps } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
 import { Linking, Text, View, type NativeSyntheticEvent } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import type {
@@ -390,22 +391,26 @@ export const WebView = forwardRef<unknown, FakeWebViewProps>(function FakeWebVie
       startUrl: null,
     };
   }
-  const instance = record.current;
-  instance.props = props;
   const [error, setError] = useState<WebViewError | null>(null);
-  instance.showError = setError;
+  // The native view takes new props when React commits them, not while it renders.
+  useLayoutEffect(() => {
+    const instance = record.current as FakeWebViewInstance;
+    instance.props = props;
+    instance.showError = setError;
+  }, [props]);
 
   useEffect(() => {
+    const instance = record.current as FakeWebViewInstance;
     instance.mounted = true;
     instances.push(instance);
     return () => {
       instance.mounted = false;
     };
-  }, [instance]);
+  }, []);
 
-  useImperativeHandle(
-    ref,
-    () => ({
+  useImperativeHandle(ref, () => {
+    const instance = record.current as FakeWebViewInstance;
+    return {
       goBack: () => instance.commands.push('goBack'),
       goForward: () => instance.commands.push('goForward'),
       reload: () => instance.commands.push('reload'),
@@ -422,9 +427,8 @@ export const WebView = forwardRef<unknown, FakeWebViewProps>(function FakeWebVie
           instance.nativeState = { ...instance.nativeState, canGoBack: false, canGoForward: false };
         });
       },
-    }),
-    [instance],
-  );
+    };
+  }, []);
 
   return (
     <View testID={props.testID ?? 'web-view'} style={props.containerStyle}>

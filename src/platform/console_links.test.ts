@@ -1,10 +1,12 @@
 import { navigationTarget, newWindowTarget, type LinkTarget } from './console_links';
 
-// On the phone `URL` is React Native's own small class (installed by
-// Libraries/Core/setUpXHR.js from Libraries/Blob/URL.js): it adds "/" to an address
-// without query or fragment and keeps the host's spelling. Every decision must come
-// out the same under it as under the web's URL.
+// On the phone `URL` is Expo's (expo/src/winter/url.ts over whatwg-url-minimum, which
+// Expo's runtime installs in place of React Native's own small class from
+// Libraries/Blob/URL.js, which adds "/" to an address without query or fragment and
+// keeps the host's spelling; code that ran before Expo's runtime may hold that one).
+// Every decision must come out the same under each of them as under the web's URL.
 const { URL: ReactNativeURL } = jest.requireActual<{ URL: typeof URL }>('react-native/Libraries/Blob/URL');
+const { URL: ExpoURL } = jest.requireActual<{ URL: typeof URL }>('expo/src/winter/url');
 const WebURL = globalThis.URL;
 
 const CONSOLE = 'https://backoffice.example';
@@ -32,7 +34,8 @@ const rows: Row[] = [
 
 describe.each([
   ['the web', WebURL],
-  ["the phone's", ReactNativeURL],
+  ["Expo's", ExpoURL],
+  ["React Native's", ReactNativeURL],
 ])('with %s URL class', (_name, urlClass) => {
   beforeEach(() => {
     globalThis.URL = urlClass;

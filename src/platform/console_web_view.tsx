@@ -1,6 +1,6 @@
 import { useImperativeHandle, useRef } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
-import { WebView } from 'react-native-webview';
+import { WebView, type WebViewHandle } from './android_web_view';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
@@ -48,7 +48,7 @@ export function ConsoleWebView({
   onCanGoBackChange,
   ref,
 }: ConsoleWebViewProps) {
-  const webView = useRef<WebView>(null);
+  const webView = useRef<WebViewHandle>(null);
   // The entry address carries the access token: once the console has moved on from
   // it, it is dropped from the view's history so that Back can never load it again.
   const leftEntryPage = useRef(false);

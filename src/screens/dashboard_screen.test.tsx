@@ -692,10 +692,9 @@ describe('links and windows', () => {
   beforeEach(() => {
     opened = [];
     // React Native's Linking.openURL on Android starts an ACTION_VIEW intent for the
-    // address (IntentModule.kt lines 113-129); here it only records the address.
+    // address (IntentModule.kt lines 117-133); here it only records the address.
     jest.spyOn(Linking, 'openURL').mockImplementation(async (url: string) => {
       opened.push(url);
-      return true;
     });
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
   });

@@ -281,7 +281,7 @@ function BusyIndicator() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: appBackground },
   body: { flex: 1, backgroundColor: appBackground },
-  overlay: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   failure: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24, backgroundColor: appBackground },
   failureMessage: { textAlign: 'center' },
   // A full touch target; the margin keeps the bar's layout as with Paper's 40-point button.

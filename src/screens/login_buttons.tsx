@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { FocusRing, useFocusRing } from '../platform/focus_ring';
@@ -21,7 +21,7 @@ interface SignInButtonProps {
   label: string;
   busy: boolean;
   onPress: () => void;
-  buttonRef?: Ref<View>;
+  buttonRef?: Ref<ViewInstance>;
 }
 
 export function SignInButton(props: SignInButtonProps) {
@@ -46,7 +46,9 @@ export function PrimaryButton({ label, busy, disabled = false, onPress, buttonRe
     <View style={stretch ? styles.stretched : styles.hugging}>
       <View style={[rippleClip, { backgroundColor: theme.colors.primary, borderRadius: radius }]}>
         <TouchableRipple
-          ref={buttonRef}
+          // Paper still types this ref as React Native's View component rather than
+          // the host instance it receives (React Native 0.88 types refs as instances).
+          ref={buttonRef as unknown as Ref<View>}
           accessibilityRole="button"
           accessibilityLabel={label}
           aria-busy={busy}

@@ -273,7 +273,7 @@ describe('a new form', () => {
 
   it('"next" on the user-name keyboard moves the focus to the password', async () => {
     // React Native's jest preset gives every TextInput one shared focus() mock
-    // (node_modules/react-native/jest/mocks/TextInput.js, MockNativeMethods.js);
+    // (node_modules/@react-native/jest-preset/jest/mocks/TextInput.js, MockNativeMethods.js);
     // the instance it was called on says which input took the focus.
     const focus = jest.mocked(NativeTextInput.prototype.focus);
     await openLogin();

@@ -1,11 +1,12 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
-  type TextInput as NativeTextInput,
+  type TextInputInstance,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
+  type ViewInstance,
 } from 'react-native';
 import { Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -29,7 +30,7 @@ interface TextFieldHolder {
   text: string;
   setText: (text: string) => void;
   caption: string;
-  inputRef: RefObject<NativeTextInput | null>;
+  inputRef: RefObject<TextInputInstance | null>;
   onSubmit: () => void;
 }
 
@@ -70,16 +71,22 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const [_passwordText, _setPasswordText] = useState('');
   const _authService = useOwnAuthService();
   const [_isLoading, _setIsLoading] = useState(false);
-  const [message, setMessage] = useState<ShownMessage | null>(null);
+  // Why this screen follows the splash although a sign-in is stored: shown from the
+  // first frame, in the device's language set just above.
+  const [message, setMessage] = useState<ShownMessage | null>(() =>
+    route.params?.backOfficeUnreachable === true
+      ? { id: 1, text: TextConstants.backOfficeUnreachableNotice, visible: true }
+      : null,
+  );
   // Off on every new form; the user shows the password for as long as this form lives.
   const [passwordShown, setPasswordShown] = useState(false);
   const eyeFocus = useFocusRing();
 
   // State alone would let two presses in the same tick both start a request.
   const inFlight = useRef(false);
-  const usernameRef = useRef<NativeTextInput>(null);
-  const passwordRef = useRef<NativeTextInput>(null);
-  const signInButtonRef = useRef<View>(null);
+  const usernameRef = useRef<TextInputInstance>(null);
+  const passwordRef = useRef<TextInputInstance>(null);
+  const signInButtonRef = useRef<ViewInstance>(null);
   const refocusAfterFailure = useRef(false);
 
   // A busy button is disabled, which takes the browser's focus from it, and "go" on the
@@ -106,14 +113,6 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     },
     [isStillShown],
   );
-
-  // Why this screen follows the splash although a sign-in is stored.
-  const backOfficeUnreachable = route.params?.backOfficeUnreachable === true;
-  useEffect(() => {
-    if (backOfficeUnreachable) {
-      _showError(TextConstants.backOfficeUnreachableNotice);
-    }
-  }, [backOfficeUnreachable, _showError]);
 
   const _handleLogin = useCallback(async (): Promise<void> => {
     if (inFlight.current) {

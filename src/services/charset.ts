@@ -80,7 +80,8 @@ export function responseCharset(contentType: string | null): Charset {
 
 const CHUNK = 8192;
 
-// One byte per code point. Expo's TextDecoder knows only UTF-8, and the WHATWG
+// One byte per code point, decoded here whatever the platform's TextDecoder offers:
+// under the WHATWG rules that browsers and newer Hermes decoders follow, the
 // "iso-8859-1" label means windows-1252, which differs in 0x80-0x9F.
 function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
@@ -91,8 +92,8 @@ function decodeLatin1(bytes: Uint8Array): string {
 }
 
 // Any other charset is left to the platform's decoder, where it has one (browsers
-// know the WHATWG labels; Hermes knows only UTF-8). The label came from the server,
-// so the failure does not repeat it.
+// know the WHATWG labels; older Hermes decoders know only UTF-8). The label came from
+// the server, so the failure does not repeat it.
 function decodeWithPlatform(label: string, body: Uint8Array): string {
   let decoder: TextDecoder;
   try {
