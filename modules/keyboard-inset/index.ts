@@ -14,17 +14,24 @@ interface KeyboardInsetModule {
   currentHeight(): number;
 }
 
+function nativeModule(): KeyboardInsetModule | null {
+  return requireOptionalNativeModule<KeyboardInsetModule>('ToviKeyboardInset');
+}
+
 /**
- * Calls `listener` with the keyboard's height above the navigation bar (0 while it
- * is closed): the last one known at once, then each change. Null where the app's
- * module is not built in (the web build): the caller keeps React Native's events.
+ * The keyboard's height above the navigation bar last reported (0 while it is closed,
+ * or before any report), for a screen that appears while the keyboard may be open.
+ * Null where the app's module is not built in (the web build).
+ */
+export function currentKeyboardInset(): number | null {
+  return nativeModule()?.currentHeight() ?? null;
+}
+
+/**
+ * Calls `listener` with the keyboard's height above the navigation bar each time it
+ * changes. Null where the app's module is not built in (the web build): the caller
+ * keeps React Native's keyboard events.
  */
 export function followKeyboardInset(listener: (height: number) => void): EventSubscription | null {
-  const module = requireOptionalNativeModule<KeyboardInsetModule>('ToviKeyboardInset');
-  if (!module) {
-    return null;
-  }
-  const subscription = module.addListener('onKeyboardInset', (event) => listener(event.height));
-  listener(module.currentHeight());
-  return subscription;
+  return nativeModule()?.addListener('onKeyboardInset', (event) => listener(event.height)) ?? null;
 }

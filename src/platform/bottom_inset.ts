@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Keyboard } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { followKeyboardInset } from '../../modules/keyboard-inset';
+import { currentKeyboardInset, followKeyboardInset } from '../../modules/keyboard-inset';
 
 // The app draws edge to edge, where Android no longer shrinks the window for the
 // keyboard (on Android 15 and later whatever adjustResize says): a screen pads itself.
@@ -15,7 +15,7 @@ import { followKeyboardInset } from '../../modules/keyboard-inset';
  * in, React Native's keyboard events (the web build sends none: always 0).
  */
 export function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
+  const [height, setHeight] = useState(() => Math.max(0, currentKeyboardInset() ?? 0));
   useEffect(() => {
     const inset = followKeyboardInset((next) => setHeight(Math.max(0, next)));
     if (inset) {
