@@ -11,7 +11,7 @@ module.exports = defineConfig([
   },
   {
     // Build settings shared by the bundler and the test runner run under Node.
-    files: ['config/**/*.js'],
+    files: ['config/**/*.js', 'jest.config.js'],
     languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
