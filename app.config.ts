@@ -34,6 +34,14 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.USE_FINGERPRINT',
 ];
 
+// R8 keeps what the libraries' own consumer rules name; react-native-webview ships none,
+// and the page reaches its bridge (window.ReactNativeWebView.postMessage) by name only.
+const WEB_VIEW_KEEP_RULES = [
+  '-keepclassmembers class com.reactnativecommunity.webview.** {',
+  '  @android.webkit.JavascriptInterface <methods>;',
+  '}',
+].join('\n');
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'TOVI Backend',
@@ -60,12 +68,27 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     output: 'single',
     backgroundColor: BACKGROUND,
+    // The export turns the app's icon into /favicon.ico and links it from the page.
+    favicon: './assets/icon.png',
   },
   plugins: [
     ['expo-secure-store', { configureAndroidBackup: true }],
     ['expo-localization', { supportedLocales: { android: ['en-US', 'zh-CN'] } }],
     ['expo-splash-screen', { backgroundColor: BACKGROUND, image: './assets/splash_icon.png', imageWidth: 160 }],
+    // The launcher and its menu come into debug builds only (their libraries' release source sets are stand-ins).
+    'expo-dev-client',
+    [
+      'expo-build-properties',
+      {
+        android: {
+          enableMinifyInReleaseBuilds: true,
+          enableShrinkResourcesInReleaseBuilds: true,
+          extraProguardRules: WEB_VIEW_KEEP_RULES,
+        },
+      },
+    ],
     './plugins/with_android_release.js',
+    './plugins/with_release_signing.js',
     './plugins/with_no_redirects.js',
     './plugins/with_console_web_view.js',
   ],

@@ -6,6 +6,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import easJson from '../eas.json';
 import packageJson from '../package.json';
 import { versionCodeFromVersion } from './android_settings';
 
@@ -88,5 +89,38 @@ describe('app.config.ts', () => {
     } finally {
       await fs.rm(out, { recursive: true, force: true });
     }
+  });
+
+  describe('the EAS Build profiles', () => {
+    type Profile = {
+      developmentClient?: boolean;
+      distribution?: string;
+      android?: { buildType?: string };
+      env?: Record<string, string>;
+    };
+    const profiles = easJson.build as Record<string, Profile>;
+
+    it.each([
+      { name: 'development', developmentClient: true, distribution: 'internal', buildType: 'apk', release: false },
+      { name: 'preview', developmentClient: false, distribution: 'internal', buildType: 'apk', release: true },
+      { name: 'production', developmentClient: false, distribution: 'store', buildType: 'app-bundle', release: true },
+    ])('$name: $buildType for $distribution distribution, read by app.config.ts as a release: $release', (row) => {
+      const profile = profiles[row.name];
+      expect(profile).toBeDefined();
+      expect(profile.developmentClient ?? false).toBe(row.developmentClient);
+      expect(profile.distribution).toBe(row.distribution);
+      expect(profile.android?.buildType).toBe(row.buildType);
+      // What EAS Build evaluates the configuration with: the version is package.json's, whatever the profile.
+      const config = readConfig(profile.env ?? {});
+      expect(config.version).toBe(packageJson.version);
+      expect(config.android.versionCode).toBe(versionCodeFromVersion(packageJson.version));
+      expect(config.extra.backendBaseUrl.startsWith('https://')).toBe(row.release);
+      expect(profile.env?.TOVI_RELEASE === '1').toBe(row.release);
+    });
+
+    it('keeps the version in the app, not on EAS servers, and lets no profile raise it on its own', () => {
+      expect(easJson.cli.appVersionSource).toBe('local');
+      expect(JSON.stringify(easJson)).not.toMatch(/autoIncrement|versionCode|versionName/);
+    });
   });
 });

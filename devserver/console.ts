@@ -1,6 +1,7 @@
 // The seller web console: /seller_login turns an access token into a console
 // session (an HttpOnly cookie), and the /console pages read that session.
 
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { URLSearchParams } from 'node:url';
 
@@ -9,6 +10,11 @@ import {
   CONSOLE_CSS,
   CONSOLE_PAGE_PATHS,
   CONSOLE_STYLESHEET_PATH,
+  EXPORT_FILES_PATH,
+  EXPORTS_SCRIPT,
+  EXPORTS_SCRIPT_PATH,
+  PRODUCTS_CSV_PATH,
+  productsCsv,
   renderConsolePage,
   renderNotFound,
   renderSignInRequired,
@@ -18,6 +24,8 @@ import { cookieValue, send, type RequestTarget } from './http_util';
 import type { TokenStore } from './token_store';
 
 export const SESSION_COOKIE = 'tovi_console_session';
+/** Set by the exports page for its folder of files only: a download must send the cookies of its own path. */
+export const EXPORT_COOKIE = 'tovi_console_export';
 export const SLOW_PAGE_PATH = '/console/slow';
 export const SLOW_PAGE_DEFAULT_MS = 800;
 export const SLOW_PAGE_MAX_MS = 5000;
@@ -31,6 +39,8 @@ export interface ConsoleContext {
   delayMs(): number;
   /** A delay that the server cancels when it closes. */
   wait(ms: number): Promise<void>;
+  /** Export cookies handed out, by value, with the session each belongs to. */
+  exportGrants: Map<string, string>;
 }
 
 export function isConsolePath(pathname: string): boolean {
@@ -85,6 +95,10 @@ export async function serveConsole(
     send(res, 200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-cache' }, CONSOLE_CSS);
     return;
   }
+  if (target.pathname === EXPORTS_SCRIPT_PATH) {
+    send(res, 200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' }, EXPORTS_SCRIPT);
+    return;
+  }
   const query = new URLSearchParams(target.query);
   const delay = ctx.delayMs() + (target.pathname === SLOW_PAGE_PATH ? slowPageDelay(query) : 0);
   if (delay > 0) {
@@ -111,6 +125,11 @@ export async function serveConsole(
     return;
   }
 
+  if (target.pathname === PRODUCTS_CSV_PATH) {
+    serveProductsCsv(ctx, req, res);
+    return;
+  }
+
   const page = Object.prototype.hasOwnProperty.call(CONSOLE_PAGE_PATHS, target.pathname)
     ? CONSOLE_PAGE_PATHS[target.pathname]
     : null;
@@ -124,5 +143,36 @@ export async function serveConsole(
     return;
   }
   const html = page === null ? renderSlowPage(profile, delay) : renderConsolePage(page, profile);
-  send(res, 200, pageHeaders(ctx), html);
+  const extra: OutgoingHttpHeaders = {};
+  if (page === 'exports') {
+    const grant = randomBytes(18).toString('base64url');
+    ctx.exportGrants.set(grant, cookieValue(req, SESSION_COOKIE) ?? '');
+    extra['Set-Cookie'] = `${EXPORT_COOKIE}=${grant}; Path=${EXPORT_FILES_PATH}; HttpOnly; SameSite=Lax`;
+  }
+  send(res, 200, pageHeaders(ctx, extra), html);
+}
+
+/**
+ * The server-made export: a download with both the session cookie (Path=/console)
+ * and the exports page's cookie (Path=/console/exports/files), neither of which a
+ * look-up for the origin's "/" finds.
+ */
+function serveProductsCsv(ctx: ConsoleContext, req: IncomingMessage, res: ServerResponse): void {
+  const session = cookieValue(req, SESSION_COOKIE);
+  const grant = cookieValue(req, EXPORT_COOKIE);
+  if (!sessionProfile(ctx, req) || grant === null || session === null || ctx.exportGrants.get(grant) !== session) {
+    send(res, 401, pageHeaders(ctx), renderSignInRequired());
+    return;
+  }
+  send(
+    res,
+    200,
+    {
+      'Content-Type': 'text/csv; charset=utf-8',
+      'Content-Disposition': 'attachment; filename="products.csv"',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+    },
+    productsCsv(),
+  );
 }

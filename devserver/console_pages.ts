@@ -1,6 +1,6 @@
 // HTML of the seller web console. Every value that reaches the markup goes
-// through escapeHtml; the pages carry no script and no inline style, so the
-// console's policy can stay at 'self'.
+// through escapeHtml; the pages carry no inline script or style (the exports
+// page's script is a file of its own), so the console's policy can stay at 'self'.
 
 import type { AccountProfile } from './accounts';
 
@@ -9,6 +9,10 @@ export function escapeHtml(value: string | number): string {
 }
 
 export const CONSOLE_STYLESHEET_PATH = '/console/console.css';
+export const EXPORTS_SCRIPT_PATH = '/console/exports.js';
+/** A file the server makes on request, behind a cookie scoped to its folder. */
+export const EXPORT_FILES_PATH = '/console/exports/files';
+export const PRODUCTS_CSV_PATH = `${EXPORT_FILES_PATH}/products.csv`;
 
 export const CONSOLE_CSS = `
 :root { color-scheme: dark; }
@@ -33,7 +37,28 @@ th { color: #cfcfcf; font-weight: 500; }
 dl { display: grid; grid-template-columns: max-content 1fr; gap: 6px 16px; }
 dt { color: #cfcfcf; }
 dd { margin: 0; }
+.exports { padding: 0; list-style: none; display: grid; gap: 12px; }
+.exports a, .exports button { display: inline-block; min-height: 48px; padding: 12px 16px; border-radius: 8px; border: 1px solid #bb86fc;
+  background: #1e1e1e; color: #ffffff; font: inherit; text-decoration: none; cursor: pointer; }
 `.trimStart();
+
+// The exports page's own script: it builds the orders CSV in the page, as a blob:
+// address on a link that is never put in the page, clicked, then revoked, the way
+// many consoles do it.
+export const EXPORTS_SCRIPT = `'use strict';
+document.getElementById('export-orders').addEventListener('click', function () {
+  var rows = JSON.parse(document.getElementById('orders-data').textContent);
+  var csv = rows.map(function (row) {
+    return row.map(function (cell) { return '"' + String(cell).replace(/"/g, '""') + '"'; }).join(',');
+  }).join('\\r\\n') + '\\r\\n';
+  var address = URL.createObjectURL(new Blob([csv], { type: 'text/csv' }));
+  var link = document.createElement('a');
+  link.href = address;
+  link.download = 'orders.csv';
+  link.click();
+  URL.revokeObjectURL(address);
+});
+`;
 
 interface Order {
   id: string;
@@ -73,13 +98,14 @@ function money(cents: number): string {
   return `CNY ${(cents / 100).toFixed(2)}`;
 }
 
-export type ConsolePage = 'overview' | 'orders' | 'products' | 'settings';
+export type ConsolePage = 'overview' | 'orders' | 'products' | 'settings' | 'exports';
 
 const NAV: readonly { page: ConsolePage; path: string; title: string }[] = [
   { page: 'overview', path: '/console', title: 'Overview' },
   { page: 'orders', path: '/console/orders', title: 'Orders' },
   { page: 'products', path: '/console/products', title: 'Products' },
   { page: 'settings', path: '/console/settings', title: 'Settings' },
+  { page: 'exports', path: '/console/exports', title: 'Exports' },
 ];
 
 export const CONSOLE_PAGE_PATHS: Readonly<Record<string, ConsolePage>> = Object.fromEntries(
@@ -177,10 +203,47 @@ function settings(profile: AccountProfile): string {
 </dl>`;
 }
 
+/** The orders as CSV rows, header first: what the page's export holds. */
+export function orderRows(): string[][] {
+  return [
+    ['Order', 'Placed', 'Customer', 'Items', 'Total', 'Status'],
+    ...ORDERS.map((o) => [o.id, o.placed, o.customer, String(o.items), money(o.totalCents), o.status]),
+  ];
+}
+
+/** The products CSV the server makes for the cookie-scoped download. */
+export function productsCsv(): string {
+  const rows = [['SKU', 'Product', 'Price', 'In stock'], ...PRODUCTS.map((p) => [p.sku, p.name, money(p.priceCents), String(p.stock)])];
+  return rows.map((row) => row.map((cell) => `"${cell.replace(/"/g, '""')}"`).join(',')).join('\r\n') + '\r\n';
+}
+
+export const SUMMARY_TEXT = `TOVI seller console: ${ORDERS.length} orders, ${PRODUCTS.length} products.\n`;
+
+function exportsPage(): string {
+  // Data for the page's script; "<" escaped so that the block cannot end early.
+  const data = JSON.stringify(orderRows()).replace(/</g, '\\u003c');
+  return `<p>Files of the shop's data, made three ways.</p>
+<ul class="exports">
+<li><button type="button" id="export-orders">Orders (CSV, made in this page)</button></li>
+<li><a id="export-summary" download="summary.txt" href="data:text/plain;charset=utf-8,${escapeHtml(encodeURIComponent(SUMMARY_TEXT))}">Summary (text, in the link itself)</a></li>
+<li><a id="export-products" href="${escapeHtml(PRODUCTS_CSV_PATH)}">Products (CSV, from the server)</a></li>
+</ul>
+<script type="application/json" id="orders-data">${data}</script>
+<script src="${EXPORTS_SCRIPT_PATH}"></script>`;
+}
+
 export function renderConsolePage(page: ConsolePage, profile: AccountProfile): string {
   const { title } = NAV.find((entry) => entry.page === page)!;
   const content =
-    page === 'overview' ? overview() : page === 'orders' ? orders() : page === 'products' ? products() : settings(profile);
+    page === 'overview'
+      ? overview()
+      : page === 'orders'
+        ? orders()
+        : page === 'products'
+          ? products()
+          : page === 'exports'
+            ? exportsPage()
+            : settings(profile);
   return layout(title, page, `<h1>${escapeHtml(title)}</h1>\n${signedInAs(profile)}\n${content}`);
 }
 

@@ -288,6 +288,63 @@ function consolePage(target: string, cookie?: string): Promise<RawResponse> {
   return raw(server, 'GET', target, cookie ? { Cookie: cookie } : {});
 }
 
+describe('console exports', () => {
+  function setCookies(res: RawResponse): string[] {
+    return ((res.headers['set-cookie'] as string[] | undefined) ?? []).map((c) => c);
+  }
+  async function exportsPage(): Promise<{ session: string; grant: string; page: RawResponse }> {
+    const { access_token } = await logIn();
+    const session = cookieFrom(await consolePage(`/seller_login?token=${access_token}`));
+    const page = await consolePage('/console/exports', session);
+    const grant = setCookies(page)[0]?.split(';', 1)[0] ?? '';
+    return { session, grant, page };
+  }
+
+  it('the exports page offers a CSV made in the page, a data: link and a server file, and sets a cookie for that folder only', async () => {
+    const { page } = await exportsPage();
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('<button type="button" id="export-orders">');
+    expect(page.text).toContain('<a id="export-summary" download="summary.txt" href="data:text/plain;charset=utf-8,');
+    expect(page.text).toContain('<a id="export-products" href="/console/exports/files/products.csv">');
+    expect(page.text).toContain('<script src="/console/exports.js"></script>');
+    expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+    const [cookie] = setCookies(page);
+    expect(cookie).toMatch(/^tovi_console_export=[A-Za-z0-9_-]{24}; Path=\/console\/exports\/files; HttpOnly; SameSite=Lax$/);
+    const script = await consolePage('/console/exports.js');
+    expect(script.status).toBe(200);
+    expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    // The script parses, and makes the CSV with a link it never puts in the page.
+    expect(() => new Function(script.text)).not.toThrow();
+    expect(script.text).toContain("link.download = 'orders.csv';");
+  });
+
+  it.each([
+    { case: 'both cookies', cookies: (c: { session: string; grant: string }) => `${c.session}; ${c.grant}`, status: 200 },
+    { case: 'the session cookie alone (a look-up for the origin finds neither)', cookies: (c: { session: string; grant: string }) => c.session, status: 401 },
+    { case: 'the export cookie alone', cookies: (c: { session: string; grant: string }) => c.grant, status: 401 },
+    { case: 'no cookie', cookies: () => '', status: 401 },
+    { case: 'an export cookie made up', cookies: (c: { session: string; grant: string }) => `${c.session}; tovi_console_export=made-up`, status: 401 },
+  ])('the server file with $case answers $status', async ({ cookies, status }) => {
+    const grants = await exportsPage();
+    const header = cookies(grants);
+    const res = await consolePage('/console/exports/files/products.csv', header === '' ? undefined : header);
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+      expect(res.headers['content-disposition']).toBe('attachment; filename="products.csv"');
+      expect(res.text.split('\r\n')[0]).toBe('"SKU","Product","Price","In stock"');
+      expect(res.text).toContain('"TEA-JSM-250","Jasmine green tea, 250 g","CNY 68.00","42"');
+    }
+  });
+
+  it("another session's export cookie opens nothing", async () => {
+    const first = await exportsPage();
+    const second = await exportsPage();
+    const res = await consolePage('/console/exports/files/products.csv', `${second.session}; ${first.grant}`);
+    expect(res.status).toBe(401);
+  });
+});
+
 describe('web console', () => {
   it('turns a valid token into a signed-in page and a session cookie', async () => {
     const { access_token } = await logIn();

@@ -14,6 +14,9 @@
  * Console (HTML, Referrer-Policy: no-referrer, a CSP of 'self'):
  *   GET /seller_login?token=<access>  opens a console session (HttpOnly cookie) and shows the overview; 401 without a valid token
  *   GET /console, /console/orders, /console/products, /console/settings  need the session
+ *   GET /console/exports              an exports page: a CSV the page makes (blob:), a text in a data: link,
+ *                                     and GET /console/exports/files/products.csv, an attachment that needs the
+ *                                     session cookie and a cookie the exports page sets for that folder only
  *   GET /console/slow?ms=800          a console page that answers after ms milliseconds (capped at 5000),
  *                                     for seeing a loading indicator. The consoleDelayMs option (or
  *                                     setConsoleDelayMs) delays every console page, /seller_login included.
@@ -182,6 +185,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     frameAncestors: corsOrigins,
     delayMs: () => consoleDelayMs,
     wait: (ms) => wait(ms),
+    exportGrants: new Map(),
   };
 
   function wait(ms: number): Promise<void> {

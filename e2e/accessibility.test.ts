@@ -20,6 +20,7 @@ import {
   TEXTS,
 } from './support/app_screens';
 import { type Device, type Harness, onFreshDevice, startHarness, type Viewport } from './support/harness';
+import { boxOf, describeBox, expectLabelsWhole, expectReachable, SLACK } from './support/layout_checks';
 import {
   type AxeFinding,
   axeFindings,
@@ -28,7 +29,6 @@ import {
   emulateFontScale,
   focusedControl,
   overlap,
-  shownLabels,
 } from './support/page_checks';
 
 const FLOW_TIMEOUT_MS = 90_000;
@@ -42,11 +42,6 @@ const RETRY = { en: 'RETRY', zh: '重试' } as const satisfies Record<Language, 
 const MIN_TOUCH_SIZE = 48;
 // A focus indicator must stand out from what is around it by this much.
 const MIN_FOCUS_CONTRAST = 3;
-// Sub-pixel rounding of layout, in CSS pixels.
-const SLACK = 0.5;
-// A text's ink may pass its box by a fraction of a glyph (line ends, letter spacing);
-// a cut-off label passes it by whole characters.
-const TEXT_SLACK = 2;
 
 let harness: Harness;
 
@@ -260,72 +255,18 @@ interface Layout {
   name: string;
   viewport: Viewport;
   fontScale: number;
+  /** A phone on its side: the message bar stands beside the form, not under it. */
+  barBeside?: boolean;
 }
 
 const LAYOUTS = [
   { name: 'normal', viewport: { width: 390, height: 844 }, fontScale: 1 },
   { name: 'text-200', viewport: { width: 390, height: 844 }, fontScale: 2 },
   { name: 'narrow-320', viewport: { width: 320, height: 640 }, fontScale: 1 },
-  { name: 'landscape', viewport: { width: 844, height: 390 }, fontScale: 1 },
-  { name: 'landscape-text-200', viewport: { width: 844, height: 390 }, fontScale: 2 },
+  { name: 'landscape', viewport: { width: 844, height: 390 }, fontScale: 1, barBeside: true },
+  { name: 'landscape-text-200', viewport: { width: 844, height: 390 }, fontScale: 2, barBeside: true },
   { name: 'wide', viewport: { width: 1280, height: 800 }, fontScale: 1 },
 ] as const satisfies readonly Layout[];
-
-function describeBox(box: Box): string {
-  return `[${Math.round(box.left)}, ${Math.round(box.top)} – ${Math.round(box.right)}, ${Math.round(box.bottom)}]`;
-}
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const box = await locator.boundingBox();
-  assert.ok(box, 'the element has no box');
-  return { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
-}
-
-/**
- * No text runs past its box, none overlaps another, and none is cut by the screen's
- * sides, at every position of the form's scroll view from top to bottom; and every
- * one of `expected` is met on the way.
- */
-async function expectLabelsWhole(page: Page, viewport: Viewport, where: string, expected: readonly string[]): Promise<void> {
-  const scroller = page.getByRole('main');
-  const met = new Set<string>();
-  for (let position = 0; ; position += viewport.height / 2) {
-    const reached = await scroller.evaluate((element, top) => {
-      element.scrollTop = top;
-      return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
-    }, position);
-    const at = `${where}, scrolled to ${Math.round(position)}`;
-    const labels = await shownLabels(page);
-    for (const label of labels) {
-      met.add(label.text);
-      assert.ok(label.overflowX <= TEXT_SLACK && label.overflowY <= TEXT_SLACK, `${at}: "${label.text}" runs past its box by ${label.overflowX} × ${label.overflowY}`);
-      assert.ok(label.box.left >= -SLACK && label.box.right <= viewport.width + SLACK, `${at}: "${label.text}" is cut by the screen's side at ${describeBox(label.box)}`);
-    }
-    for (const [index, first] of labels.entries()) {
-      for (const second of labels.slice(index + 1)) {
-        assert.ok(overlap(first.shown, second.shown) <= 1, `${at}: "${first.text}" ${describeBox(first.shown)} overlaps "${second.text}" ${describeBox(second.shown)}`);
-      }
-    }
-    if (reached) {
-      break;
-    }
-  }
-  await scroller.evaluate((element) => {
-    element.scrollTop = 0;
-  });
-  assert.deepEqual(expected.filter((text) => !met.has(text)), [], `${where}: texts never shown`);
-}
-
-/** Scrolls the element into view and fails unless all of it is then on the screen. */
-async function expectReachable(page: Page, locator: Locator, viewport: Viewport, what: string): Promise<Box> {
-  await locator.scrollIntoViewIfNeeded();
-  const box = await boxOf(locator);
-  assert.ok(
-    box.top >= -SLACK && box.bottom <= viewport.height + SLACK && box.left >= -SLACK && box.right <= viewport.width + SLACK,
-    `${what} cannot be brought wholly onto the screen: ${describeBox(box)}`,
-  );
-  return box;
-}
 
 describe('the login form at other sizes', () => {
   for (const layout of LAYOUTS) {
@@ -376,14 +317,74 @@ describe('the login form at other sizes', () => {
           const shownButton = await boxOf(button);
           assert.equal(overlap(await boxOf(bar), shownButton), 0, `the message bar ${describeBox(barBox)} covers the sign-in button ${describeBox(shownButton)}`);
           await expectLabelsWhole(page, viewport, `${name} with the message bar`, [...formTexts.filter((text) => text !== texts.usernameHint), harness.account.email, texts.refusal]);
-          // As wide as the form, and lined up with it.
           const form = await boxOf(login.heading(page, language));
           const shownBar = await boxOf(bar);
-          assert.ok(
-            Math.abs(shownBar.left - form.left) <= 1 && Math.abs(shownBar.right - form.right) <= 1,
-            `the message bar ${describeBox(shownBar)} does not line up with the form ${describeBox(form)}`,
-          );
+          if ('barBeside' in layout && layout.barBeside) {
+            // Beside the form, clear of it, and at the bottom of the screen.
+            assert.ok(shownBar.left >= form.right, `the message bar ${describeBox(shownBar)} is not beside the form ${describeBox(form)}`);
+            assert.ok(shownBar.bottom >= viewport.height - 32, `the message bar ${describeBox(shownBar)} is not at the bottom`);
+          } else {
+            // As wide as the form, and lined up with it.
+            assert.ok(
+              Math.abs(shownBar.left - form.left) <= 1 && Math.abs(shownBar.right - form.right) <= 1,
+              `the message bar ${describeBox(shownBar)} does not line up with the form ${describeBox(form)}`,
+            );
+          }
           await device.screenshot(`login-${name}-message`);
+        }),
+      );
+    }
+  }
+});
+
+describe('a message at twice the text size or on a phone on its side', () => {
+  const layouts = LAYOUTS.filter((layout) => layout.name.startsWith('landscape') || layout.name === 'text-200');
+  for (const layout of layouts) {
+    for (const language of ['en', 'zh'] as const) {
+      const name = `${layout.name}-${language}`;
+      it(`${layout.name} in ${language}: the refusal moves nothing that was on the screen off it, and covers none of it`, { timeout: FLOW_TIMEOUT_MS }, () =>
+        onFreshDevice(harness, { name: `side-${name}`, locale: LOCALES[language], viewport: layout.viewport }, async (device) => {
+          const { page } = device;
+          const { viewport } = layout;
+          if (layout.fontScale !== 1) {
+            await emulateFontScale(page, layout.fontScale);
+          }
+          await device.launch();
+          await expectLoginScreen(page, language);
+          const wrong = `not-the-password-${language}`;
+          device.secrets.add(wrong);
+          await login.username(page, language).fill(harness.account.email);
+          await login.password(page, language).fill(wrong);
+          const parts: [string, Locator][] = [
+            ['the heading', login.heading(page, language)],
+            ['the user-name field', login.username(page, language)],
+            ['the password field', login.password(page, language)],
+            ['the sign-in button', login.signInButton(page, language)],
+          ];
+          // Where the seller leaves the form to press the button.
+          await login.signInButton(page, language).scrollIntoViewIfNeeded();
+          const onScreen = (box: Box) => box.top >= -SLACK && box.bottom <= viewport.height + SLACK && box.left >= -SLACK && box.right <= viewport.width + SLACK;
+          const shownBefore: string[] = [];
+          for (const [what, part] of parts) {
+            if (onScreen(await boxOf(part))) {
+              shownBefore.push(what);
+            }
+          }
+          assert.ok(shownBefore.includes('the sign-in button'));
+
+          await login.signInButton(page, language).click();
+          const bar = page.getByTestId('message-bar');
+          await fadedIn(bar.getByText(TEXTS[language].refusal, { exact: true }));
+          const barBox = await boxOf(bar);
+          assert.ok(onScreen(barBox), `the message bar is not wholly on the screen: ${describeBox(barBox)}`);
+          for (const [what, part] of parts) {
+            const box = await boxOf(part);
+            if (shownBefore.includes(what)) {
+              assert.ok(onScreen(box), `${what} went off the screen with the message: ${describeBox(box)}`);
+            }
+            assert.equal(overlap(box, barBox), 0, `the message bar ${describeBox(barBox)} covers ${what} ${describeBox(box)}`);
+          }
+          await device.screenshot(`side-message-${name}`);
         }),
       );
     }

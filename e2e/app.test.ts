@@ -3,6 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -90,6 +91,10 @@ describe('first launch', () => {
     it(`on a device in ${row.locale}: the splash, then the login screen in ${row.language}`, { timeout: FLOW_TIMEOUT_MS }, () =>
       onFreshDevice(harness, { name: `1-first-launch-${row.locale}`, locale: row.locale }, async (device) => {
         harness.server.clearRequests();
+        const answers: { path: string; status: number }[] = [];
+        device.page.on('response', (response) => {
+          answers.push({ path: new URL(response.url()).pathname, status: response.status() });
+        });
         const splashSeen = shown(splash(device.page));
         await device.launch();
         await splashSeen;
@@ -97,6 +102,16 @@ describe('first launch', () => {
         await gone(splash(device.page));
         assert.equal(await documentLanguage(device.page), row.documentLang);
         assert.equal(await device.page.title(), row.title);
+        // The page names its icon and the server has it. (A headless browser never asks for
+        // an icon by itself, so the test asks, at the address the page names.)
+        const iconHref = await device.page.locator('link[rel="icon"]').getAttribute('href');
+        assert.equal(iconHref, '/favicon.ico');
+        const icon = await device.page.request.get(new URL(iconHref, harness.origin).href);
+        assert.equal(icon.status(), 200);
+        assert.equal(icon.headers()['content-type'], 'image/x-icon');
+        // An ICO file's header: reserved 0, type 1 (icon).
+        assert.deepEqual([...(await icon.body()).subarray(0, 4)], [0, 0, 1, 0]);
+        assert.deepEqual(answers.filter((answer) => answer.status >= 400), [], 'a request of the page found nothing');
         assert.deepEqual(harness.server.requests, [], 'nothing is stored, so nothing may be asked of the back office');
         await device.screenshot(`1-first-launch-${row.locale}`);
       }),
@@ -119,8 +134,11 @@ describe('sign-in', () => {
       assert.equal(await login.password(page, 'en').inputValue(), wrong);
       await device.screenshot('2-wrong-password-en');
 
+      assert.equal(await documentLanguage(page), 'en-US');
       await login.languageButton(page, 'zh').click();
       await expectLoginScreen(page, 'zh');
+      // A screen reader reads the Chinese screen with a Chinese voice.
+      await page.waitForFunction(() => document.documentElement.lang === 'zh-CN', null, { timeout: 5_000 });
       await login.signInButton(page, 'zh').click();
       await fadedIn(login.message(page, TEXTS.zh.refusal));
       await device.screenshot('2-wrong-password-zh');
@@ -131,8 +149,10 @@ describe('sign-in', () => {
         [expectedBody, expectedBody],
       );
       assert.equal((await device.tokenRecords()).size, 0, 'a refused sign-in must store nothing');
-      // The language buttons change the texts, not the app's own locale.
-      assert.equal(await documentLanguage(page), 'en-US');
+      assert.equal(await documentLanguage(page), 'zh-CN');
+      await login.languageButton(page, 'en').click();
+      await expectLoginScreen(page, 'en');
+      await page.waitForFunction(() => document.documentElement.lang === 'en-US', null, { timeout: 5_000 });
     }),
   );
 
@@ -222,22 +242,37 @@ describe('relaunch with a stored sign-in', () => {
     }),
   );
 
-  it('with the refresh token refused: the login screen, and the store is empty', { timeout: FLOW_TIMEOUT_MS }, () =>
-    onFreshDevice(harness, { name: '6-refresh-refused', locale: 'en-US' }, async (device) => {
-      await launchToLogin(device, 'en');
-      await signIn(device, 'en');
+  const refusedRows = [
+    { locale: 'en-US', language: 'en' },
+    { locale: 'zh-CN', language: 'zh' },
+  ] as const satisfies readonly { locale: string; language: Language }[];
+
+  for (const { locale, language } of refusedRows) {
+  it(`on a device in ${locale}, with the refresh token refused: the login screen says the sign-in has ended, and the store is empty`, { timeout: FLOW_TIMEOUT_MS }, () =>
+    onFreshDevice(harness, { name: `6-refresh-refused-${locale}`, locale }, async (device) => {
+      await launchToLogin(device, language);
+      await signIn(device, language);
       assert.equal((await device.tokenRecords()).size, 2);
 
       harness.server.revokeRefreshTokens();
       harness.server.expireAccessTokens();
       harness.server.clearRequests();
       await device.relaunch();
-      await expectLoginScreen(device.page, 'en');
+      await expectLoginScreen(device.page, language);
+      await fadedIn(login.message(device.page, TEXTS[language].signInEnded));
+      assert.equal(await login.message(device.page, TEXTS[language].unreachableNotice).count(), 0);
       assert.equal(requestsTo('/seller/refresh_token').length, 1);
       assert.equal((await device.tokenRecords()).size, 0, 'a refused refresh token must end the stored sign-in');
-      await device.screenshot('6-refresh-refused-login');
+      await device.screenshot(`6-refresh-refused-login-${locale}`);
+
+      // Nothing is stored now, so the next launch has nothing to explain.
+      await device.relaunch();
+      await expectLoginScreen(device.page, language);
+      await device.page.waitForTimeout(1_000);
+      assert.equal(await login.message(device.page, TEXTS[language].signInEnded).count(), 0);
     }),
   );
+  }
 
   const downRows = [
     { locale: 'en-US', language: 'en' },
@@ -336,6 +371,33 @@ describe('log-out in the web build', () => {
   );
 });
 
+describe('exports in the web build', () => {
+  it('the console\'s three kinds of export are saved by the browser: made in the page, in a data: link, and a server file behind a cookie for its folder', { timeout: FLOW_TIMEOUT_MS }, () =>
+    onFreshDevice(harness, { name: '8-exports', locale: 'en-US' }, async (device) => {
+      const { page } = device;
+      await launchToLogin(device, 'en');
+      await signIn(device, 'en');
+      const frame = dashboard.consoleFrame(page);
+      await frame.getByRole('link', { name: 'Exports', exact: true }).click();
+      await shown(frame.locator('#export-orders'));
+      const rows = [
+        { selector: '#export-orders', fileName: 'orders.csv', starts: '"Order","Placed","Customer","Items","Total","Status"\r\n"TV-10482"' },
+        { selector: '#export-summary', fileName: 'summary.txt', starts: 'TOVI seller console: 5 orders' },
+        { selector: '#export-products', fileName: 'products.csv', starts: '"SKU","Product","Price","In stock"\r\n"TEA-JSM-250"' },
+      ];
+      for (const row of rows) {
+        const [download] = await Promise.all([page.waitForEvent('download'), frame.locator(row.selector).click()]);
+        assert.equal(download.suggestedFilename(), row.fileName);
+        const file = await download.path();
+        const text = await readFile(file, 'utf8');
+        // The server file answers only with both cookies; a sign-in page would be HTML.
+        assert.ok(text.startsWith(row.starts), `${row.fileName} holds ${JSON.stringify(text.slice(0, 80))}`);
+      }
+      await device.screenshot('8-exports');
+    }),
+  );
+});
+
 describe('language on the dashboard', () => {
   it('after "中文" and a sign-in from the keyboard, the dashboard title reads "TOVI 后台"', { timeout: FLOW_TIMEOUT_MS }, () =>
     onFreshDevice(harness, { name: '9-dashboard-zh', locale: 'en-US' }, async (device) => {
@@ -355,9 +417,10 @@ describe('language on the dashboard', () => {
       assert.equal(address.href, entryAddress((await device.latestPair()).access));
       await shown(page.getByText('TOVI 后台', { exact: true }));
       assert.equal(await dashboard.title(page, 'en').count(), 0);
-      // The root was built in the device's language and keeps it.
+      // The root's title was built in the device's language and keeps it; the page's
+      // language is that of the texts shown.
       assert.equal(await page.title(), 'TOVI Backend');
-      assert.equal(await documentLanguage(page), 'en-US');
+      assert.equal(await documentLanguage(page), 'zh-CN');
       await device.screenshot('9-dashboard-zh');
     }),
   );

@@ -54,6 +54,7 @@ import { readFileSync } from 'node:fs';
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
 import { Linking, Text, View, type NativeSyntheticEvent } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
+import { fakeCookieManager } from './fake_cookie_manager';
 import type {
   ShouldStartLoadRequest,
   WebViewError,
@@ -347,6 +348,42 @@ export const fireWebView = {
       fireWebView.loadError(-10, 'net::ERR_UNKNOWN_URL_SCHEME', url, instance);
     }
     return true;
+  },
+  /**
+   * A script of the page (or an answer it loads) sets a cookie in the app's one jar.
+   * A view that was unmounted is destroyed (RNCWebViewManagerImpl.kt 278-282, 14.0.1)
+   * and runs no page any more, so its cookie never lands.
+   */
+  pageSetsCookie(setCookie: string, instance = fakeWebViews.latest()): void {
+    if (instance.mounted) {
+      fakeCookieManager.setCookie(instance.nativeState.url, setCookie);
+    }
+  },
+  /**
+   * window.ReactNativeWebView.postMessage(data) in a frame of `frameOrigin` (the main
+   * page's by default). react-native-webview 14.0.1: only with an onMessage prop is the
+   * bridge there (WebView.android.tsx:261 sets messagingEnabled, RNCWebView.java 286-296); a WebMessageListener for every origin
+   * (250-265) hands over the frame's origin as the event's url, posted to a later turn
+   * (327-350, RNCWebViewClient.java 304-315 for the other fields); where that feature
+   * is missing the fallback bridge reports the main page's address instead (449).
+   * A destroyed view sends nothing.
+   */
+  async postMessage(
+    data: string,
+    { frameOrigin, fallbackBridge = false }: { frameOrigin?: string; fallbackBridge?: boolean } = {},
+    instance = fakeWebViews.latest(),
+  ): Promise<void> {
+    if (!instance.props.onMessage) {
+      return;
+    }
+    const mainOrigin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(instance.nativeState.url)?.[0] ?? 'null';
+    const url = fallbackBridge ? instance.nativeState.url : (frameOrigin ?? mainOrigin);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (!instance.mounted) {
+      return;
+    }
+    const event = { ...nativeEvent(instance, { loading: false }), url, data };
+    await act(async () => instance.props.onMessage?.(synthetic(event)));
   },
   /**
    * target=_blank or window.open: the library makes the window's WebView, then, with

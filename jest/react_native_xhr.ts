@@ -22,6 +22,17 @@
 //     response.request().url(), the request's, as no hop was made.
 // whatwg-fetch (node_modules/whatwg-fetch/dist/fetch.umd.js 533-637) drives it:
 // the signal's abort calls xhr.abort(), and onabort rejects with an AbortError.
+//
+// Cookies (react-native 0.88.2): XMLHttpRequest.js:152 starts withCredentials at
+// true, and whatwg-fetch (fetch.umd.js 593-597) changes it only for credentials
+// 'include' or 'omit', so a plain fetch sends cookies. NetworkingModule.kt 383-385
+// gives a request without credentials CookieJar.NO_COOKIES; every other request uses
+// the client's ReactCookieJarContainer (OkHttpClientProvider.kt:55), which
+// NetworkingModule.kt:186 fills with ForwardingCookieHandler, that is the WebView's
+// CookieManager (jest/fake_cookie_manager.ts): OkHttp adds the Cookie header it
+// answers for the address and hands it every Set-Cookie of the answer.
+
+import { fakeCookieManager } from './fake_cookie_manager';
 
 type Handler = (() => void) | null;
 
@@ -38,7 +49,7 @@ export class ReactNativeXMLHttpRequest {
   readonly DONE = 4;
 
   /** Every request sent through any instance, as the server was asked for it. */
-  static sent: { method: string; url: string }[] = [];
+  static sent: { method: string; url: string; cookie: string | null }[] = [];
   /** How many calls abortRequest cancelled. */
   static cancelled = 0;
 
@@ -93,10 +104,12 @@ export class ReactNativeXMLHttpRequest {
     this.sentOnce = true;
     const call = new AbortController();
     this.call = call;
-    ReactNativeXMLHttpRequest.sent.push({ method: this.method, url: this.url });
+    const usesCookieJar = this.withCredentials;
+    const cookie = usesCookieJar ? fakeCookieManager.getCookie(this.url) : null;
+    ReactNativeXMLHttpRequest.sent.push({ method: this.method, url: this.url, cookie });
     const init: RequestInit = {
       method: this.method,
-      headers: this.requestHeaders,
+      headers: cookie === null ? this.requestHeaders : { ...this.requestHeaders, Cookie: cookie },
       body: body === null || body === undefined ? undefined : new Blob([body as ArrayBuffer]),
       // Node's fetch then hands back the 3xx itself, as OkHttp does with redirects off.
       redirect: 'manual',
@@ -106,6 +119,11 @@ export class ReactNativeXMLHttpRequest {
       async (answer) => {
         if (this.call !== call) {
           return;
+        }
+        if (usesCookieJar) {
+          for (const value of answer.headers.getSetCookie()) {
+            fakeCookieManager.setCookie(answer.url || this.url, value);
+          }
         }
         this.status = answer.status;
         this.statusText = answer.statusText;

@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { checkAndroidProject, formatReport, type Expectations } from './android_checks';
+import { checkAndroidProject, formatReport, type Expectations, type LinkedProject } from './android_checks';
 
 const FIXTURES = path.join(__dirname, 'fixtures');
 const MAIN = 'native_project/app/src/main';
@@ -26,17 +26,44 @@ const EXPECTED: Expectations = {
     actions: ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'],
   },
   nativeModules: [
-    { className: 'com.tovi.websession.WebSessionDataModule', calls: ['WebStorage.getInstance().deleteAllData()', '.removeAllCookies', '.flush()'] },
+    {
+      className: 'com.tovi.websession.WebSessionDataModule',
+      calls: ['.clearCache(true)', 'WebStorage.getInstance().deleteAllData()', '.removeAllCookies', '.flush()', 'MediaStore.Downloads.EXTERNAL_CONTENT_URI'],
+    },
     { className: 'com.tovi.keyboardinset.KeyboardInsetModule', calls: ['addOnPreDrawListener', 'WindowInsetsCompat.Type.ime()', 'sendEvent(KEYBOARD_INSET_EVENT'] },
+  ],
+  patchedSources: [
+    {
+      packageName: 'react-native-webview',
+      file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
+      says: ['CookieManager.getInstance().getCookie(url)'],
+      saysNot: ['getCookie(baseUrl)'],
+    },
+  ],
+  uploadKeySettings: {
+    storeFile: 'TOVI_UPLOAD_STORE_FILE',
+    storePassword: 'TOVI_UPLOAD_STORE_PASSWORD',
+    keyAlias: 'TOVI_UPLOAD_KEY_ALIAS',
+    keyPassword: 'TOVI_UPLOAD_KEY_PASSWORD',
+  },
+  developmentClient: { packages: ['expo-dev-launcher', 'expo-dev-menu'], scheme: 'exp+tovi-backend' },
+  keepRules: [
+    { packageName: 'react-native-webview', javaPackage: 'com.reactnativecommunity.webview' },
+    { packageName: 'expo-modules-core', javaPackage: 'expo.modules' },
+    { packageName: 'react-native', javaPackage: 'com.facebook.react' },
   ],
 };
 const WEB_SESSION_MODULE = 'libraries/web_session_data';
+const WEBVIEW = 'libraries/webview';
+const webViewManager = `${WEBVIEW}/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt`;
 const KEYBOARD_INSET_MODULE = 'libraries/keyboard_inset';
-const WEB_VIEW_LIBRARY = 'libraries/react_native_webview';
 const PATCHES = path.join(__dirname, '..', 'patches');
+// The window and file-chooser patch, whose files the fixture holds whole; the download
+// patch's file is trimmed there, and "library sources patched" checks it.
+const WINDOWS_PATCH = /\+windows-and-file-chooser\.patch$/;
 const WEB_VIEW_SOURCES = 'android/src/main/java/com/reactnativecommunity/webview';
-const chromeClient = `${WEB_VIEW_LIBRARY}/${WEB_VIEW_SOURCES}/RNCWebChromeClient.java`;
-const webViewModule = `${WEB_VIEW_LIBRARY}/${WEB_VIEW_SOURCES}/RNCWebViewModuleImpl.java`;
+const chromeClient = `${WEBVIEW}/${WEB_VIEW_SOURCES}/RNCWebChromeClient.java`;
+const webViewModule = `${WEBVIEW}/${WEB_VIEW_SOURCES}/RNCWebViewModuleImpl.java`;
 
 /** One thing spoilt in a copy of the fixtures: a file's text replaced, written, or removed. */
 type Tamper =
@@ -57,8 +84,8 @@ async function copyFixtures(): Promise<string> {
   // The web view library's patched sources as installed.
   const installed = path.dirname(require.resolve('react-native-webview/package.json'));
   for (const file of ['RNCWebChromeClient.java', 'RNCWebViewModuleImpl.java']) {
-    await fs.mkdir(path.join(dir, WEB_VIEW_LIBRARY, WEB_VIEW_SOURCES), { recursive: true });
-    await fs.copyFile(path.join(installed, WEB_VIEW_SOURCES, file), path.join(dir, WEB_VIEW_LIBRARY, WEB_VIEW_SOURCES, file));
+    await fs.mkdir(path.join(dir, WEBVIEW, WEB_VIEW_SOURCES), { recursive: true });
+    await fs.copyFile(path.join(installed, WEB_VIEW_SOURCES, file), path.join(dir, WEBVIEW, WEB_VIEW_SOURCES, file));
   }
   return dir;
 }
@@ -80,11 +107,28 @@ async function apply(dir: string, tamper: Tamper): Promise<void> {
 }
 
 async function appPatches(): Promise<{ name: string; text: string }[]> {
-  const names = (await fs.readdir(PATCHES)).filter((name) => name.endsWith('.patch'));
+  const names = (await fs.readdir(PATCHES)).filter((name) => WINDOWS_PATCH.test(name));
   return Promise.all(names.map(async (name) => ({ name, text: await fs.readFile(path.join(PATCHES, name), 'utf8') })));
 }
 
-async function check(dir: string, templateImages: string[] = []) {
+function linked(dir: string): LinkedProject[] {
+  return [
+    { packageName: 'expo-secure-store', sourceDir: path.join(dir, 'libraries', 'secure_store'), moduleClasses: ['expo.modules.securestore.SecureStoreModule'] },
+    { packageName: 'tovi-web-session-data', sourceDir: path.join(dir, WEB_SESSION_MODULE), moduleClasses: ['com.tovi.websession.WebSessionDataModule'] },
+    { packageName: 'tovi-keyboard-inset', sourceDir: path.join(dir, KEYBOARD_INSET_MODULE), moduleClasses: ['com.tovi.keyboardinset.KeyboardInsetModule'] },
+    { packageName: 'expo-modules-core', sourceDir: path.join(dir, 'libraries', 'modules_core'), moduleClasses: [] },
+    { packageName: 'react-native-webview', sourceDir: path.join(dir, 'libraries', 'webview'), moduleClasses: [] },
+    { packageName: 'expo-dev-launcher', sourceDir: path.join(dir, 'libraries', 'dev_launcher'), moduleClasses: ['expo.modules.devlauncher.modules.ExpoDevLauncherModule'] },
+    { packageName: 'expo-dev-menu', sourceDir: path.join(dir, 'libraries', 'dev_menu'), moduleClasses: ['expo.modules.devmenu.modules.DevMenuModule'] },
+  ];
+}
+
+async function check(
+  dir: string,
+  templateImages: string[] = [],
+  linkedProjects = linked(dir),
+  reactNativeLibraries = [{ packageName: 'react-native-webview', root: path.join(dir, WEBVIEW) }],
+) {
   const hashes = new Set<string>();
   for (const image of templateImages) {
     hashes.add(createHash('sha256').update(await fs.readFile(path.join(dir, image))).digest('hex'));
@@ -94,12 +138,10 @@ async function check(dir: string, templateImages: string[] = []) {
       androidDir: path.join(dir, 'native_project'),
       libraryDirs: [path.join(dir, 'libraries', 'secure_store'), path.join(dir, 'libraries', 'file_system')],
       templateImageHashes: hashes,
-      linkedProjects: [
-        { packageName: 'expo-secure-store', sourceDir: path.join(dir, 'libraries', 'secure_store'), moduleClasses: ['expo.modules.securestore.SecureStoreModule'] },
-        { packageName: 'tovi-web-session-data', sourceDir: path.join(dir, WEB_SESSION_MODULE), moduleClasses: ['com.tovi.websession.WebSessionDataModule'] },
-        { packageName: 'tovi-keyboard-inset', sourceDir: path.join(dir, KEYBOARD_INSET_MODULE), moduleClasses: ['com.tovi.keyboardinset.KeyboardInsetModule'] },
-      ],
-      reactNativeLibraries: [{ packageName: 'react-native-webview', root: path.join(dir, WEB_VIEW_LIBRARY) }],
+      linkedProjects,
+      reactAndroidDir: path.join(dir, 'libraries', 'react_android'),
+      packageDirs: { 'react-native-webview': path.join(dir, WEBVIEW) },
+      reactNativeLibraries,
       patches: await appPatches(),
     },
     EXPECTED,
@@ -111,6 +153,7 @@ const debugNetworkConfig = 'native_project/app/src/debug/res/xml/network_securit
 const manifest = `${MAIN}/AndroidManifest.xml`;
 const secureStoreRules = 'libraries/secure_store/src/main/res/xml';
 const mainApplication = `${MAIN}/java/com/tovi/backend/MainApplication.kt`;
+const buildGradle = 'native_project/app/build.gradle';
 
 describe('the native project check', () => {
   let dir: string;
@@ -148,6 +191,7 @@ describe('the native project check', () => {
     { fails: 'edge to edge, resized for the keyboard', when: 'edge to edge is off', tamper: { file: 'native_project/gradle.properties', replace: 'edgeToEdgeEnabled=true', with: 'edgeToEdgeEnabled=false' } },
     { fails: 'edge to edge, resized for the keyboard', when: 'the window pans for the keyboard', tamper: { file: manifest, replace: 'android:windowSoftInputMode="adjustResize"', with: 'android:windowSoftInputMode="adjustPan"' } },
     { fails: "the app's own native modules", when: 'the module no longer deletes DOM storage', tamper: { file: `${WEB_SESSION_MODULE}/src/main/java/com/tovi/websession/WebSessionDataModule.kt`, replace: 'WebStorage.getInstance().deleteAllData()', with: 'Unit' } },
+    { fails: "the app's own native modules", when: 'the module no longer clears the HTTP cache', tamper: { file: `${WEB_SESSION_MODULE}/src/main/java/com/tovi/websession/WebSessionDataModule.kt`, replace: 'throwaway.clearCache(true)', with: '// throwaway.clearCache(true)' } },
     { fails: "the app's own native modules", when: "the module's source is missing", tamper: { file: `${WEB_SESSION_MODULE}/src/main/java/com/tovi/websession/WebSessionDataModule.kt`, remove: true } },
     { fails: 'release: no plain http', when: 'the manifest allows cleartext traffic', tamper: { file: manifest, replace: 'android:usesCleartextTraffic="false"', with: 'android:usesCleartextTraffic="true"' } },
     { fails: 'release: no plain http', when: 'the manifest names no network security config', tamper: { file: manifest, replace: ' android:networkSecurityConfig="@xml/network_security_config"', with: '' } },
@@ -190,6 +234,39 @@ describe('the native project check', () => {
     { fails: 'library patches built in', when: 'a window is no longer destroyed once its address is handed on', tamper: { file: chromeClient, replace: /destroyWindow\(subview\);\n(\s*return true;\n\s*\}\n\n\s*@Override\n\s*public boolean onRenderProcessGone)/, with: '$1' } },
     { fails: 'library patches built in', when: 'a chooser with no activity to take it is left unanswered', tamper: { file: webViewModule, replace: /(there is no Activity to handle this Intent"\);\n)\s*answerNoFiles\(\);\n/, with: '$1' } },
     { fails: "the app's own native modules", when: 'the keyboard module no longer reads the IME inset', tamper: { file: `${KEYBOARD_INSET_MODULE}/src/main/java/com/tovi/keyboardinset/KeyboardInsetModule.kt`, replace: /WindowInsetsCompat\.Type\.ime\(\)/g, with: 'WindowInsetsCompat.Type.systemBars()' } },
+    { fails: 'large screens and windows of any shape', when: 'MainActivity is recreated when the window changes size', tamper: { file: manifest, replace: '|screenSize|', with: '|' } },
+    { fails: 'large screens and windows of any shape', when: 'the app refuses to be resized', tamper: { file: manifest, replace: '<activity android:name=".MainActivity"', with: '<activity android:resizeableActivity="false" android:name=".MainActivity"' } },
+    { fails: 'release signed with the upload key', when: "the release is signed with the template's debug key", tamper: { file: buildGradle, replace: /(release \{\n\s*)signingConfig signingConfigs\.release/, with: '$1signingConfig signingConfigs.debug' } },
+    { fails: 'release signed with the upload key', when: 'the release build type names no signing', tamper: { file: buildGradle, replace: /(release \{\n)\s*signingConfig signingConfigs\.release\n/, with: '$1' } },
+    { fails: 'release signed with the upload key', when: 'a later line hands the release the debug key', tamper: { file: buildGradle, replace: '\ndependencies {', with: '\nandroid.buildTypes.release.signingConfig = android.signingConfigs.debug\ndependencies {' } },
+    { fails: 'release signed with the upload key', when: 'the store password is written into the build file', tamper: { file: buildGradle, replace: 'if (toviUploadKey.storePassword) { storePassword toviUploadKey.storePassword }', with: "storePassword 'hunter2'" } },
+    { fails: 'release signed with the upload key', when: 'the key alias is not taken from its setting', tamper: { file: buildGradle, replace: /\n\s*if \(toviUploadKey\.keyAlias\) \{ keyAlias toviUploadKey\.keyAlias \}/, with: '' } },
+    { fails: 'release signed with the upload key', when: 'the settings are read from the environment only', tamper: { file: buildGradle, replace: 'System.getenv(name) ?: findProperty(name)', with: 'System.getenv(name)' } },
+    { fails: 'release signed with the upload key', when: 'there is no release signing config', tamper: { file: buildGradle, replace: /\n {8}release \{\n {12}if \(toviUploadKey[\s\S]*?\n {8}\}/, with: '' } },
+    { fails: 'release stops without the upload key', when: 'nothing checks the signing', tamper: { file: buildGradle, replace: /\ngradle\.taskGraph\.whenReady \{[\s\S]*?\n\}\n/, with: '\n' } },
+    { fails: 'release stops without the upload key', when: 'the check is commented out', tamper: { file: buildGradle, replace: /\ngradle\.taskGraph\.whenReady \{([\s\S]*?)\n\}\n/, with: '\n/*gradle.taskGraph.whenReady {$1\n}*/\n' } },
+    { fails: 'release stops without the upload key', when: 'app bundles are let through', tamper: { file: buildGradle, replace: '/(package|sign)Release(Bundle|UniversalApk)?/', with: '/packageRelease/' } },
+    { fails: 'release stops without the upload key', when: 'debug builds are stopped too', tamper: { file: buildGradle, replace: '/(package|sign)Release(Bundle|UniversalApk)?/', with: '/(package|sign)\\w*/' } },
+    { fails: 'release stops without the upload key', when: 'missing settings only warn', tamper: { file: buildGradle, replace: /throw new GradleException\(\n(\s*"This release build has no upload key)/, with: 'logger.warn(\n$1' } },
+    { fails: 'release stops without the upload key', when: 'the message does not name what is missing', tamper: { file: buildGradle, replace: 'Missing: ${missing.join(\', \')}. ', with: '' } },
+    { fails: 'release stops without the upload key', when: 'only the key store is looked for', tamper: { file: buildGradle, replace: 'def missing = toviUploadKeySettings.findAll', with: "def missing = toviUploadKeySettings.subMap(['storeFile']).findAll" } },
+    { fails: 'release stops without the upload key', when: "the settings are checked instead of the release's signing", tamper: { file: buildGradle, replace: 'def signing = android.buildTypes.release.signingConfig', with: 'def signing = System.getenv("EAS_BUILD") ? null : android.signingConfigs.release' } },
+    { fails: 'release stops without the upload key', when: 'the debug keystore is accepted', tamper: { file: buildGradle, replace: /\n\s*if \(signing\.storeFile\.canonicalPath == android\.signingConfigs\.debug\.storeFile\?\.canonicalPath\) \{[^}]*\}/, with: '' } },
+    { fails: 'development client in debug builds only', when: 'the launcher is turned on in release builds', tamper: { file: 'native_project/gradle.properties', replace: 'edgeToEdgeEnabled=true', with: 'edgeToEdgeEnabled=true\nexpo.devlauncher.configureInRelease=true' } },
+    { fails: 'development client in debug builds only', when: "the menu's release takes its real code", tamper: { file: 'libraries/dev_menu/build.gradle', replace: "java.srcDir 'src/disableInRelease/java'", with: "java.srcDir 'src/debug/java'" } },
+    { fails: 'development client in debug builds only', when: 'the launcher declares its activity for every build type', tamper: { file: 'libraries/dev_launcher/src/main/AndroidManifest.xml', replace: '</manifest>', with: '<application><activity android:name="expo.modules.devlauncher.launcher.DevLauncherActivity"/></application></manifest>' } },
+    { fails: 'development client in debug builds only', when: 'MainActivity does not answer the development client scheme', tamper: { file: manifest, replace: 'android:scheme="exp+tovi-backend"', with: 'android:scheme="tovi"' } },
+    { fails: 'release minified and shrunk', when: 'R8 is off', tamper: { file: 'native_project/gradle.properties', replace: 'android.enableMinifyInReleaseBuilds=true', with: 'android.enableMinifyInReleaseBuilds=false' } },
+    { fails: 'release minified and shrunk', when: 'resource shrinking is unset', tamper: { file: 'native_project/gradle.properties', replace: 'android.enableShrinkResourcesInReleaseBuilds=true', with: '' } },
+    { fails: 'release minified and shrunk', when: 'the release build type ignores the minify setting', tamper: { file: buildGradle, replace: 'minifyEnabled enableMinifyInReleaseBuilds', with: 'minifyEnabled false' } },
+    { fails: 'release minified and shrunk', when: "R8 is not given the app's rules", tamper: { file: buildGradle, replace: ', "proguard-rules.pro"', with: '' } },
+    { fails: "release keeps what the libraries need", when: "the app's rule for the web view is gone", tamper: { file: 'native_project/app/proguard-rules.pro', replace: /-keepclassmembers class com\.reactnativecommunity[\s\S]*?\}/, with: '' } },
+    { fails: "release keeps what the libraries need", when: "the app's rule for the web view is commented out", tamper: { file: 'native_project/app/proguard-rules.pro', replace: '-keepclassmembers class com.reactnativecommunity', with: '# -keepclassmembers class com.reactnativecommunity' } },
+    { fails: "release keeps what the libraries need", when: "Expo's module core no longer names its rules", tamper: { file: 'libraries/modules_core/build.gradle', replace: "consumerProguardFiles 'proguard-rules.pro'", with: '' } },
+    { fails: "release keeps what the libraries need", when: "React Native's rules file is missing", tamper: { file: 'libraries/react_android/proguard-rules.pro', remove: true } },
+    { fails: 'library sources patched', when: "the web view's downloads get the origin's cookies again", tamper: { file: webViewManager, replace: 'getCookie(url)', with: 'getCookie(baseUrl)' } },
+    { fails: 'library sources patched', when: 'the patch was not applied at install', tamper: { file: webViewManager, replace: /\n\s*\/\/ The cookies of[^\n]*\n(\s*)val cookie = CookieManager.getInstance\(\).getCookie\(url\)/, with: '\n$1val baseUrl = urlObj.protocol + "://" + urlObj.host\n$1val cookie = CookieManager.getInstance().getCookie(baseUrl)' } },
+    { fails: 'library sources patched', when: 'the library file is missing', tamper: { file: webViewManager, remove: true } },
   ] satisfies { fails: string; when: string; tamper: Tamper }[])('fails "$fails" when $when', async ({ fails, tamper }) => {
     await apply(dir, tamper);
     const results = await check(dir);
@@ -207,17 +284,7 @@ describe('the native project check', () => {
   });
 
   it('fails "the app\'s own native modules" when autolinking does not link the module', async () => {
-    const results = await checkAndroidProject(
-      {
-        androidDir: path.join(dir, 'native_project'),
-        libraryDirs: [path.join(dir, 'libraries', 'secure_store'), path.join(dir, 'libraries', 'file_system')],
-        templateImageHashes: new Set(),
-        linkedProjects: [],
-        reactNativeLibraries: [{ packageName: 'react-native-webview', root: path.join(dir, WEB_VIEW_LIBRARY) }],
-        patches: await appPatches(),
-      },
-      EXPECTED,
-    );
+    const results = await check(dir, [], linked(dir).filter((p) => !p.packageName.startsWith('tovi-')));
     expect(results.filter((r) => !r.ok)).toEqual([
       {
         name: "the app's own native modules",
@@ -228,19 +295,16 @@ describe('the native project check', () => {
   });
 
   it('fails "library patches built in" when the web view library is not built from its source', async () => {
-    const results = await checkAndroidProject(
-      {
-        androidDir: path.join(dir, 'native_project'),
-        libraryDirs: [path.join(dir, 'libraries', 'secure_store'), path.join(dir, 'libraries', 'file_system')],
-        templateImageHashes: new Set(),
-        linkedProjects: [],
-        reactNativeLibraries: [],
-        patches: await appPatches(),
-      },
-      { ...EXPECTED, nativeModules: [] },
-    );
+    const results = await check(dir, [], linked(dir), []);
     expect(results.filter((r) => !r.ok).map((r) => [r.name, r.detail])).toEqual([
       ['library patches built in', 'react-native-webview is not built from source; react-native-webview is not built from source'],
+    ]);
+  });
+
+  it('fails "development client in debug builds only" when the development client is not installed', async () => {
+    const results = await check(dir, [], linked(dir).filter((p) => !p.packageName.startsWith('expo-dev-')));
+    expect(results.filter((r) => !r.ok)).toEqual([
+      { name: 'development client in debug builds only', ok: false, detail: 'expo-dev-launcher is not linked; expo-dev-menu is not linked' },
     ]);
   });
 

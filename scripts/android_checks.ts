@@ -8,6 +8,8 @@ import path from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
+import { groovyBlock, groovyCode, ownStatements } from './groovy_blocks';
+
 export interface Expectations {
   appName: string;
   applicationId: string;
@@ -29,7 +31,17 @@ export interface Expectations {
   queries: { viewSchemes: readonly string[]; actions: readonly string[] };
   /** The app's own native modules: each must be linked, and its source must make these calls. */
   nativeModules: readonly { className: string; calls: readonly string[] }[];
+  /** Release signing: each field of the signing config and the setting that names it. */
+  uploadKeySettings: Readonly<Record<UploadKeyField, string>>;
+  /** The development client: its libraries, and the scheme Expo's CLI opens a development build by. */
+  developmentClient: { packages: readonly string[]; scheme: string };
+  /** Libraries whose classes R8 must keep by their rules, with the Java package of their classes. */
+  keepRules: readonly { packageName: string; javaPackage: string }[];
+  /** Library sources the app patches at install: what the built file must say, and no longer say. */
+  patchedSources: readonly { packageName: string; file: string; says: readonly string[]; saysNot: readonly string[] }[];
 }
+
+export type UploadKeyField = 'storeFile' | 'storePassword' | 'keyAlias' | 'keyPassword';
 
 /** One Android project that autolinking links into the app, with the module classes it names. */
 export interface LinkedProject {
@@ -52,6 +64,10 @@ export interface Sources {
   reactNativeLibraries: readonly ReactNativeLibrary[];
   /** The app's patch-package patches (patches/*.patch), by file name. */
   patches: readonly { name: string; text: string }[];
+  /** React Native's own Android library project (ReactAndroid), which the react-android library is built from. */
+  reactAndroidDir: string;
+  /** The installed folder of each package named in patchedSources, which Gradle builds from. */
+  packageDirs: Readonly<Record<string, string>>;
 }
 
 export interface ReactNativeLibrary {
@@ -217,6 +233,22 @@ class Project {
   async sourceSets(): Promise<string[]> {
     return listDirs(path.join(this.app, 'src'));
   }
+
+  /** app/build.gradle without its comments. */
+  async buildGradle(): Promise<string> {
+    const gradle = await readText(path.join(this.app, 'build.gradle'));
+    if (gradle === null) {
+      throw new Error('app/build.gradle is missing');
+    }
+    return groovyCode(gradle);
+  }
+
+  /** The last value gradle.properties gives a property. */
+  async gradleProperty(name: string): Promise<string | undefined> {
+    const properties = (await readText(path.join(this.sources.androidDir, 'gradle.properties'))) ?? '';
+    const escaped = name.replace(/\./g, '\\.');
+    return [...properties.matchAll(new RegExp(`^\\s*${escaped}\\s*=\\s*(.*)$`, 'gm'))].map((m) => m[1].trim()).at(-1);
+  }
 }
 
 type Check = (project: Project) => Promise<Omit<CheckResult, 'name'>>;
@@ -367,7 +399,9 @@ const checkNativeModules: Check = async (project) => {
       problems.push(`${className} has no source at ${path.relative(linked.sourceDir, sourceFile)}`);
       continue;
     }
-    const missing = calls.filter((call) => !source.includes(call));
+    // A call named only in a comment counts for nothing.
+    const code = kotlinCode(source);
+    const missing = calls.filter((call) => !code.includes(call));
     if (missing.length > 0) {
       problems.push(`${className} does not call ${list(missing)}`);
     }
@@ -729,6 +763,298 @@ const checkPatchedLibraries: Check = async (project) => {
   return problems.length === 0 ? pass(`built as patched: ${list(patched)}`) : fail(problems.join('; '));
 };
 
+function escapeRegExp(value: string): string {
+  return value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+// The template signs releases with its debug key; the app's build signs them with the
+// upload key that settings name, and no value of the key is written into the project.
+const checkReleaseSigning: Check = async (project) => {
+  const gradle = await project.buildGradle();
+  const android = groovyBlock(gradle, 'android') ?? '';
+  const config = groovyBlock(android, 'signingConfigs', 'release');
+  const releaseType = groovyBlock(android, 'buildTypes', 'release');
+  const settings = Object.entries(project.expected.uploadKeySettings);
+  const problems: string[] = [];
+  if (config === null) {
+    return fail('app/build.gradle has no release signing config');
+  }
+  if (releaseType === null) {
+    return fail('app/build.gradle has no release build type');
+  }
+  // Each setting is read when Gradle runs, from the environment first, then from Gradle's properties.
+  if (!/System\.getenv\(name\) \?: findProperty\(name\)/.test(gradle)) {
+    problems.push('the settings are not read from the environment and Gradle properties');
+  }
+  for (const [field, name] of settings) {
+    if (!new RegExp(`\\b${field}: '${escapeRegExp(name)}'`).test(gradle)) {
+      problems.push(`${name} is not read for ${field}`);
+    }
+    if (!new RegExp(`\\b${field} (?:\\w+\\()?toviUploadKey\\.${field}\\b`).test(config)) {
+      problems.push(`the release signing config does not take ${field} from ${name}`);
+    }
+  }
+  if (/['"]/.test(config)) {
+    problems.push('the release signing config holds a value written into the project');
+  }
+  const signedWith = [...ownStatements(releaseType).matchAll(/\bsigningConfig\s*(?:=\s*)?([\w.]+)/g)].map((m) => m[1]);
+  if (signedWith.join() !== 'signingConfigs.release') {
+    problems.push(`the release build type is signed with ${list(signedWith)}, not signingConfigs.release`);
+  }
+  // Only the debug build type may name the debug key.
+  const signsWithDebugKey = /\bsigningConfig\s*(?:=\s*)?(?:android\.)?signingConfigs\.debug\b/g;
+  const debugUses = (gradle.match(signsWithDebugKey) ?? []).length;
+  const inDebugType = (groovyBlock(android, 'buildTypes', 'debug')?.match(signsWithDebugKey) ?? []).length;
+  if (debugUses !== inDebugType) {
+    problems.push('the debug key is named outside the debug build type');
+  }
+  return problems.length === 0
+    ? pass(`signingConfigs.release from ${list(settings.map(([, name]) => name))}; no debug key for release`)
+    : fail(problems.join('; '));
+};
+
+// The release packaging tasks the stop must catch, and tasks it must leave alone.
+const RELEASE_PACKAGING = ['packageRelease', 'packageReleaseBundle', 'signReleaseBundle'];
+const NOT_RELEASE_PACKAGING = ['packageDebug', 'packageDebugBundle', 'packageDebugOptimized', 'compileReleaseKotlin'];
+
+// Without a complete upload key a release build stops, naming the missing settings. It is
+// decided once all build scripts have run, on the signing the release ends up with, so that
+// EAS Build's own signing (applied at the end of app/build.gradle) is honoured.
+const checkSigningStop: Check = async (project) => {
+  const gradle = await project.buildGradle();
+  const whenReady = groovyBlock(gradle, 'gradle.taskGraph.whenReady');
+  if (whenReady === null) {
+    return fail('nothing checks the signing once the task graph is ready');
+  }
+  const problems: string[] = [];
+  const pattern = /task\.project == project && task\.name ==~ \/([^/\n]+)\//.exec(whenReady)?.[1];
+  if (pattern === undefined) {
+    problems.push('the check does not pick the release packaging tasks by name');
+  } else {
+    // Groovy's ==~ matches the whole name.
+    const matches = new RegExp(`^(?:${pattern})$`);
+    const missed = RELEASE_PACKAGING.filter((task) => !matches.test(task));
+    const caught = NOT_RELEASE_PACKAGING.filter((task) => matches.test(task));
+    if (missed.length > 0) {
+      problems.push(`it lets ${list(missed)} through`);
+    }
+    if (caught.length > 0) {
+      problems.push(`it also stops ${list(caught)}`);
+    }
+  }
+  if (!/def signing = android\.buildTypes\.release\.signingConfig\n/.test(whenReady)) {
+    problems.push("it does not read the release build type's own signing");
+  }
+  const missingFrom = /def missing = (\w+)\.findAll \{ field, name -> signing == null \|\| !signing\."\$\{field\}" \}\.values\(\)/.exec(
+    whenReady,
+  )?.[1];
+  const settingsMap = missingFrom && new RegExp(`def ${missingFrom} = \\[([^\\]]*)\\]`).exec(gradle)?.[1];
+  const listed = [...(settingsMap ?? '').matchAll(/(\w+): '([^']+)'/g)].map((m) => `${m[1]}=${m[2]}`);
+  const expected = Object.entries(project.expected.uploadKeySettings).map(([field, name]) => `${field}=${name}`);
+  if (!sameSet(listed, expected)) {
+    problems.push(`the missing settings are not found from ${list(expected)} (found ${list(listed)})`);
+  }
+  if (!/if \(!missing\.isEmpty\(\)\) \{\s*throw new GradleException\([^;]*Missing: \$\{missing\.join\(', '\)\}/.test(whenReady)) {
+    problems.push('it does not stop with the names of the missing settings');
+  }
+  if (!/if \(signing\.storeFile\.canonicalPath == android\.signingConfigs\.debug\.storeFile\?\.canonicalPath\) \{\s*throw new GradleException\(/.test(whenReady)) {
+    problems.push('it does not refuse the debug keystore');
+  }
+  // Settings are not the only source of a key: EAS's credentials must not be overruled.
+  if (/System\.getenv|EAS_BUILD/.test(whenReady)) {
+    problems.push('it decides by settings rather than by the signing the release has');
+  }
+  return problems.length === 0
+    ? pass(`${RELEASE_PACKAGING.join(', ')} stop naming the missing settings; EAS Build's signing counts`)
+    : fail(problems.join('; '));
+};
+
+/** The Groovy expression a build-type statement such as `minifyEnabled X` is given. */
+function statementValue(body: string, name: string): string | undefined {
+  return new RegExp(`^\\s*${name}\\s*(?:=\\s*)?(.+?)\\s*$`, 'm').exec(ownStatements(body))?.[1];
+}
+
+/**
+ * Whether a Groovy expression is true when the property is true: `true`, the property read
+ * through findProperty, or a variable defined so in the same file.
+ */
+function followsProperty(gradle: string, expression: string | undefined, property: string): boolean {
+  if (expression === undefined) {
+    return false;
+  }
+  if (expression === 'true') {
+    return true;
+  }
+  const read = new RegExp(`findProperty\\('${escapeRegExp(property)}'\\)`);
+  if (read.test(expression)) {
+    return true;
+  }
+  const variable = /^\(?(\w+)\)?(?:\.toBoolean\(\))?$/.exec(expression)?.[1];
+  const definition = variable && new RegExp(`def ${variable} = ([^\\n]+)`).exec(gradle)?.[1];
+  return Boolean(definition && read.test(definition));
+}
+
+const MINIFY_PROPERTY = 'android.enableMinifyInReleaseBuilds';
+const SHRINK_PROPERTY = 'android.enableShrinkResourcesInReleaseBuilds';
+
+const checkShrinking: Check = async (project) => {
+  const gradle = await project.buildGradle();
+  const releaseType = groovyBlock(gradle, 'android', 'buildTypes', 'release');
+  if (releaseType === null) {
+    return fail('app/build.gradle has no release build type');
+  }
+  const problems: string[] = [];
+  for (const [statement, property] of [
+    ['minifyEnabled', MINIFY_PROPERTY],
+    ['shrinkResources', SHRINK_PROPERTY],
+  ]) {
+    const value = await project.gradleProperty(property);
+    if (value !== 'true') {
+      problems.push(`${property} is ${value ?? '(unset)'} in gradle.properties`);
+    }
+    if (!followsProperty(gradle, statementValue(releaseType, statement), property)) {
+      problems.push(`the release build type's ${statement} does not follow ${property}`);
+    }
+  }
+  const proguardFiles = statementValue(releaseType, 'proguardFiles') ?? '';
+  if (!/getDefaultProguardFile\("proguard-android(-optimize)?\.txt"\)/.test(proguardFiles)) {
+    problems.push("R8 is not given the Android SDK's default rules");
+  }
+  if (!/"proguard-rules\.pro"/.test(proguardFiles) || (await readText(path.join(project.app, 'proguard-rules.pro'))) === null) {
+    problems.push("R8 is not given the app's proguard-rules.pro");
+  }
+  return problems.length === 0 ? pass('R8 minification and resource shrinking on for release') : fail(problems.join('; '));
+};
+
+/** The rule files a library's Gradle project hands to the apps that use it, with their text (null when missing). */
+async function consumerRules(dir: string): Promise<{ file: string; rules: string | null }[]> {
+  const build = (await readText(path.join(dir, 'build.gradle'))) ?? (await readText(path.join(dir, 'build.gradle.kts'))) ?? '';
+  const named = [...groovyCode(build).matchAll(/consumerProguardFiles\s*\(?([^\n)]*)/g)].flatMap((m) =>
+    [...m[1].matchAll(/["']([^"']+)["']/g)].map((q) => q[1]),
+  );
+  return Promise.all(named.map(async (file) => ({ file, rules: await readText(path.join(dir, file)) })));
+}
+
+// R8 drops what nothing calls by name; each library that reaches its classes by reflection
+// or from native code ships keep rules for them, which Gradle hands to the app's R8 run.
+const checkKeepRules: Check = async (project) => {
+  const appRules = ((await readText(path.join(project.app, 'proguard-rules.pro'))) ?? '').replace(/#[^\n]*/g, '');
+  const gradle = await project.buildGradle();
+  const found: string[] = [];
+  const problems: string[] = [];
+  for (const { packageName, javaPackage } of project.expected.keepRules) {
+    // React Native comes as the react-android library, built from ReactAndroid with its rules.
+    const dir =
+      packageName === 'react-native'
+        ? /implementation\("com\.facebook\.react:react-android"\)/.test(gradle)
+          ? project.sources.reactAndroidDir
+          : undefined
+        : project.sources.linkedProjects.find((p) => p.packageName === packageName)?.sourceDir;
+    if (dir === undefined) {
+      problems.push(`${packageName} is not part of the build`);
+      continue;
+    }
+    const named = await consumerRules(dir);
+    const empty = named.filter(({ rules }) => rules === null || !/^-keep/m.test(rules.replace(/#[^\n]*/g, '')));
+    if (named.length > 0 && empty.length === 0) {
+      found.push(`${packageName} (${named.map((r) => r.file).join(', ')})`);
+    } else if (named.length > 0) {
+      problems.push(`${packageName} names consumer rules that are missing or keep nothing: ${list(empty.map((r) => r.file))}`);
+    } else if (new RegExp(`^-keep\\S*\\s[^\\n]*\\b${escapeRegExp(javaPackage)}\\.`, 'm').test(appRules)) {
+      found.push(`${packageName} (none of its own; the app's proguard-rules.pro)`);
+    } else {
+      problems.push(`${packageName} ships no consumer rules and the app's proguard-rules.pro keeps nothing of ${javaPackage}`);
+    }
+  }
+  return problems.length === 0 ? pass(`keep rules of ${found.join(', ')}`) : fail(problems.join('; '));
+};
+
+// expo-dev-client's libraries (the launcher and its menu) compile their real code for the
+// debug build types only: a release takes their stand-ins from src/disableInRelease,
+// unless a Gradle property turns them on there.
+const checkDevelopmentClient: Check = async (project) => {
+  const { packages, scheme } = project.expected.developmentClient;
+  const problems: string[] = [];
+  for (const packageName of packages) {
+    const linked = project.sources.linkedProjects.find((p) => p.packageName === packageName);
+    if (!linked) {
+      problems.push(`${packageName} is not linked`);
+      continue;
+    }
+    const build = groovyCode((await readText(path.join(linked.sourceDir, 'build.gradle'))) ?? '');
+    const property = /def configureInRelease = findProperty\("([^"]+)"\) == "true"/.exec(build)?.[1];
+    const release = groovyBlock(groovyBlock(build, 'android') ?? '', 'sourceSets', 'release') ?? '';
+    const stubbed = /else \{\s*java\.srcDir 'src\/disableInRelease\/java'/.test(release);
+    if (property === undefined || !stubbed) {
+      problems.push(`${packageName}'s release source set is not its src/disableInRelease stand-in`);
+    } else if ((await project.gradleProperty(property)) === 'true') {
+      problems.push(`gradle.properties sets ${property}=true: ${packageName} runs in release builds`);
+    }
+    const main = await readXml(path.join(linked.sourceDir, 'src', 'main', 'AndroidManifest.xml'));
+    if (children(children(main?.manifest, 'application')[0], 'activity').length > 0) {
+      problems.push(`${packageName} declares activities for every build type`);
+    }
+  }
+  // What `expo start --dev-client` opens the development build with.
+  const activity = children(await project.application(), 'activity').find((a) => attr(a, 'android:name') === '.MainActivity');
+  const schemes = children(activity, 'intent-filter').flatMap((filter) => children(filter, 'data').map((d) => attr(d, 'android:scheme')));
+  if (!schemes.includes(scheme)) {
+    problems.push(`MainActivity does not answer the ${scheme} scheme`);
+  }
+  return problems.length === 0
+    ? pass(`${list([...packages])} in debug builds only; MainActivity answers ${scheme}`)
+    : fail(problems.join('; '));
+};
+
+// From Android 16 a screen 600 dp or wider ignores the orientation lock, and windows of any
+// shape come and go (split screen, a foldable opening): the activity must be resizable
+// and take those changes itself rather than be recreated (which would restart React Native).
+const SIZE_CHANGES = ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout'];
+
+const checkLargeScreens: Check = async (project) => {
+  const application = await project.application();
+  const activity = children(application, 'activity').find((a) => attr(a, 'android:name') === '.MainActivity');
+  if (!activity) {
+    return fail('the manifest has no MainActivity');
+  }
+  const problems: string[] = [];
+  const handled = (attr(activity, 'android:configChanges') ?? '').split('|');
+  const missing = SIZE_CHANGES.filter((change) => !handled.includes(change));
+  if (missing.length > 0) {
+    problems.push(`MainActivity is recreated on ${list(missing)}`);
+  }
+  for (const [what, node] of [['the application', application], ['MainActivity', activity]] as const) {
+    if (attr(node, 'android:resizeableActivity') === 'false') {
+      problems.push(`${what} is not resizeable`);
+    }
+  }
+  return problems.length === 0 ? pass(`resizeable; MainActivity handles ${SIZE_CHANGES.join(', ')}`) : fail(problems.join('; '));
+};
+
+// patch-package rewrites library files at install; the build compiles what is on disk.
+const checkPatchedSources: Check = async (project) => {
+  const problems: string[] = [];
+  for (const { packageName, file, says, saysNot } of project.expected.patchedSources) {
+    const dir = project.sources.packageDirs[packageName];
+    const source = dir === undefined ? null : await readText(path.join(dir, file));
+    if (source === null) {
+      problems.push(`${packageName}/${file} is missing`);
+      continue;
+    }
+    const code = kotlinCode(source);
+    const missing = says.filter((line) => !code.includes(line));
+    const left = saysNot.filter((line) => code.includes(line));
+    if (missing.length > 0 || left.length > 0) {
+      problems.push(
+        `${packageName}/${path.basename(file)} is not patched${missing.length > 0 ? `: lacks ${list(missing)}` : ''}${left.length > 0 ? `; still has ${list(left)}` : ''}`,
+      );
+    }
+  }
+  return problems.length === 0
+    ? pass(project.expected.patchedSources.map((p) => `${p.packageName}/${path.basename(p.file)}`).join(', ') || 'none')
+    : fail(problems.join('; '));
+};
+
 export const CHECKS: readonly { name: string; run: Check }[] = [
   { name: 'application label', run: checkLabel },
   { name: 'application id', run: checkApplicationId },
@@ -746,6 +1072,13 @@ export const CHECKS: readonly { name: string; run: Check }[] = [
   { name: 'app icon', run: checkIcon },
   { name: 'redirects handed back, not followed', run: checkRedirectsRefused },
   { name: 'library patches built in', run: checkPatchedLibraries },
+  { name: 'large screens and windows of any shape', run: checkLargeScreens },
+  { name: 'release signed with the upload key', run: checkReleaseSigning },
+  { name: 'release stops without the upload key', run: checkSigningStop },
+  { name: 'development client in debug builds only', run: checkDevelopmentClient },
+  { name: 'release minified and shrunk', run: checkShrinking },
+  { name: "release keeps what the libraries need", run: checkKeepRules },
+  { name: 'library sources patched', run: checkPatchedSources },
 ];
 
 export async function checkAndroidProject(sources: Sources, expected: Expectations): Promise<CheckResult[]> {

@@ -144,37 +144,97 @@ function expectations(): Expectations {
     nativeModules: [
       {
         className: 'com.tovi.websession.WebSessionDataModule',
-        calls: ['WebStorage.getInstance().deleteAllData()', '.removeAllCookies', '.flush()'],
+        calls: [
+          // The log-out: HTTP cache (with no console view mounted), DOM storage, cookies.
+          '.clearCache(true)',
+          'WebStorage.getInstance().deleteAllData()',
+          '.removeAllCookies',
+          '.flush()',
+          // Exports made in the page: the Downloads collection, or the public folder on Android 9 and older.
+          'MediaStore.Downloads.EXTERNAL_CONTENT_URI',
+          'MediaStore.MediaColumns.IS_PENDING',
+          'Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS)',
+          'askForPermissions(',
+        ],
       },
       {
         className: 'com.tovi.keyboardinset.KeyboardInsetModule',
         calls: ['addOnPreDrawListener', 'WindowInsetsCompat.Type.ime()', 'sendEvent(KEYBOARD_INSET_EVENT'],
       },
     ],
+    uploadKeySettings: {
+      storeFile: 'TOVI_UPLOAD_STORE_FILE',
+      storePassword: 'TOVI_UPLOAD_STORE_PASSWORD',
+      keyAlias: 'TOVI_UPLOAD_KEY_ALIAS',
+      keyPassword: 'TOVI_UPLOAD_KEY_PASSWORD',
+    },
+    developmentClient: { packages: ['expo-dev-launcher', 'expo-dev-menu'], scheme: 'exp+tovi-backend' },
+    keepRules: KEEP_RULES,
+    patchedSources: [WEBVIEW_DOWNLOAD_COOKIES],
   };
 }
 
-/** What Gradle's Expo autolinking will link, as its own resolver says for the generated project. */
-function linkedProjects(projectDir: string): LinkedProject[] {
+// A download the console starts is fetched again by the system's download manager; the
+// library sent it the cookies of the origin's "/" alone, so a session cookie scoped to
+// a path stayed behind (patches/react-native-webview+*.patch).
+const WEBVIEW_DOWNLOAD_COOKIES = {
+  packageName: 'react-native-webview',
+  file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
+  says: ['CookieManager.getInstance().getCookie(url)'],
+  saysNot: ['getCookie(baseUrl)'],
+};
+
+function packageDir(name: string): string {
+  return path.dirname(require.resolve(`${name}/package.json`, { paths: [PROJECT_ROOT] }));
+}
+
+// The libraries whose classes R8 must keep by rule: the web view, Expo's module core and React Native.
+const KEEP_RULES = [
+  { packageName: 'react-native-webview', javaPackage: 'com.reactnativecommunity.webview' },
+  { packageName: 'expo-modules-core', javaPackage: 'expo.modules' },
+  { packageName: 'react-native', javaPackage: 'com.facebook.react' },
+];
+
+function reactAndroidDir(): string {
+  return path.join(path.dirname(require.resolve('react-native/package.json', { paths: [PROJECT_ROOT] })), 'ReactAndroid');
+}
+
+function autolinking(projectDir: string, command: string): unknown {
   const resolver = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', { paths: [PROJECT_ROOT] });
-  const run = spawnSync(process.execPath, [resolver, 'resolve', '--platform', 'android', '--json'], {
+  const run = spawnSync(process.execPath, [resolver, command, '--platform', 'android', '--json'], {
     cwd: projectDir,
     encoding: 'utf8',
     maxBuffer: 16 * 1024 * 1024,
   });
   if (run.status !== 0) {
-    throw new Error(`expo-modules-autolinking resolve ended with exit code ${run.status}: ${run.stderr.trim()}`);
+    throw new Error(`expo-modules-autolinking ${command} ended with exit code ${run.status}: ${run.stderr.trim()}`);
   }
-  const resolved = JSON.parse(run.stdout) as {
+  return JSON.parse(run.stdout);
+}
+
+/**
+ * What Gradle's autolinking will link, as its own resolvers say for the generated project:
+ * Expo modules, and React Native libraries (which name no module classes here).
+ */
+function linkedProjects(projectDir: string): LinkedProject[] {
+  const expoModules = autolinking(projectDir, 'resolve') as {
     modules: { packageName: string; projects: { sourceDir: string; modules: { classifier: string }[] }[] }[];
   };
-  return resolved.modules.flatMap((module) =>
-    module.projects.map((project) => ({
-      packageName: module.packageName,
-      sourceDir: project.sourceDir,
-      moduleClasses: project.modules.map((m) => m.classifier),
-    })),
-  );
+  const reactNative = autolinking(projectDir, 'react-native-config') as {
+    dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+  };
+  return [
+    ...expoModules.modules.flatMap((module) =>
+      module.projects.map((project) => ({
+        packageName: module.packageName,
+        sourceDir: project.sourceDir,
+        moduleClasses: project.modules.map((m) => m.classifier),
+      })),
+    ),
+    ...Object.entries(reactNative.dependencies).flatMap(([packageName, dependency]) =>
+      dependency.platforms.android ? [{ packageName, sourceDir: dependency.platforms.android.sourceDir, moduleClasses: [] }] : [],
+    ),
+  ];
 }
 
 /** The React Native libraries Gradle compiles, as the same autolinking tells React Native's Gradle plugin. */
@@ -230,6 +290,8 @@ async function main(): Promise<number> {
         linkedProjects: linkedProjects(projectDir),
         reactNativeLibraries: reactNativeLibraries(projectDir),
         patches: await patchFiles(),
+        reactAndroidDir: reactAndroidDir(),
+        packageDirs: { [WEBVIEW_DOWNLOAD_COOKIES.packageName]: packageDir(WEBVIEW_DOWNLOAD_COOKIES.packageName) },
       },
       expectations(),
     );

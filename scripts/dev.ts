@@ -10,9 +10,15 @@
 // The back office listens on 127.0.0.1 only. The app accepts plain http for loopback
 // and for 10.0.2.2, the emulator's name for this machine's loopback; a phone reaches
 // the loopback through adb reverse. TOVI_DEV_PORT moves the back office (default 8080).
+//
+// On a device the app runs only in a development build of its own: it carries a native
+// module and config plugins that no Expo Go can load. Metro serves that build its
+// JavaScript; without one installed there is nothing on the device to serve, and this
+// script says so before Metro starts.
 
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 
+import { PACKAGE_SETTING, parseAndroidPackage } from '../config/android_settings.js';
 import { loadAccountsSetting } from '../devserver/accounts';
 import { bannerLines, readServerSettings, SettingError, type CommandLineSettings } from '../devserver/run';
 import { startDevServer, type DevServer } from '../devserver/server';
@@ -88,13 +94,13 @@ export function planDev(argv: readonly string[], env: Record<string, string | un
   const instructions = {
     emulator: [
       `The app reaches the back office at ${baseUrl}, the emulator's address for this machine.`,
-      'Start an Android emulator, then press "a" once Metro is ready: Expo opens the app there',
-      '(in Expo Go, or in a development build installed on the emulator).',
+      'Start an Android emulator with the development build installed, then press "a" once Metro is ready:',
+      'Expo opens the development build there and it loads the app from Metro.',
     ],
     usb: [
       `The app reaches the back office at ${baseUrl}, carried to this machine by adb reverse tcp:${port} tcp:${port}.`,
-      'Connect the phone with USB debugging on, then press "a" once Metro is ready,',
-      'or scan the QR code with Expo Go. Run the adb reverse again after reconnecting the phone.',
+      'Connect the phone with USB debugging on and the development build installed, then press "a" once',
+      'Metro is ready. Run the adb reverse again after reconnecting the phone.',
     ],
     web: [
       `The app reaches the back office at ${baseUrl}.`,
@@ -102,6 +108,76 @@ export function planDev(argv: readonly string[], env: Record<string, string | un
     ],
   }[target];
   return { target, port, baseUrl, server, instructions };
+}
+
+/** What adb says about the development build on the device. */
+export type DevBuildStatus =
+  | { kind: 'installed' }
+  | { kind: 'not-installed' }
+  | { kind: 'no-device'; detail: string }
+  | { kind: 'no-adb' };
+
+/** Reads the answer of `adb shell pm path <package>`. */
+export function readDevBuildStatus(answer: { missingAdb: boolean; status: number | null; stdout: string; stderr: string }): DevBuildStatus {
+  if (answer.missingAdb) {
+    return { kind: 'no-adb' };
+  }
+  if (/^package:/m.test(answer.stdout)) {
+    return { kind: 'installed' };
+  }
+  const complaint = answer.stderr.trim().split('\n')[0] ?? '';
+  // adb's own words when there is no device to ask: none, more than one, offline, not authorised.
+  if (/no devices|more than one|device offline|unauthorized|not found/i.test(complaint)) {
+    return { kind: 'no-device', detail: complaint.replace(/^(adb: )?(error: )?/, '') };
+  }
+  return { kind: 'not-installed' };
+}
+
+const DEV_BUILD_HOW =
+  'make and install one with "npx expo run:android" where the Android SDK is installed, ' +
+  'or build one with "eas build --profile development" and install the APK it offers (README, Running on a phone).';
+
+/** What to tell the developer about the development build before Metro starts. */
+export function devBuildLines(target: DevTarget, status: DevBuildStatus, androidPackage: string): string[] {
+  if (target === 'web') {
+    return [];
+  }
+  switch (status.kind) {
+    case 'installed':
+      return [`The development build ${androidPackage} is on the device.`];
+    case 'not-installed':
+      return [
+        `The device has no development build of ${androidPackage}: Metro can serve the app's JavaScript, but nothing`,
+        `on the device can run it (Expo Go cannot load this app's native module). First ${DEV_BUILD_HOW}`,
+      ];
+    case 'no-device':
+      return [
+        `No device to ask for the development build (adb: ${status.detail}).`,
+        `The app runs on a device only in its own development build: if it has none, ${DEV_BUILD_HOW}`,
+      ];
+    case 'no-adb':
+      return [
+        'adb is not on PATH, so this machine cannot see the device: it can neither tell whether the development build is',
+        `installed nor open it${target === 'usb' ? ', nor carry the back office to the phone (adb reverse)' : ''}.`,
+        `The app runs on a device only in its own development build: if it has none, ${DEV_BUILD_HOW}`,
+      ];
+  }
+}
+
+function askForDevBuild(androidPackage: string): Promise<DevBuildStatus> {
+  return new Promise((resolve) => {
+    execFile('adb', ['shell', 'pm', 'path', androidPackage], { timeout: 10000 }, (error, stdout, stderr) => {
+      const code = (error as NodeJS.ErrnoException | null)?.code;
+      resolve(
+        readDevBuildStatus({
+          missingAdb: code === 'ENOENT',
+          status: error ? (typeof code === 'number' ? code : 1) : 0,
+          stdout: String(stdout),
+          stderr: String(stderr || (error && code !== 'ENOENT' ? error.message : '')),
+        }),
+      );
+    });
+  });
 }
 
 function adbReverse(port: number): Promise<string | null> {
@@ -146,11 +222,19 @@ async function main(): Promise<number> {
   for (const line of plan.instructions) {
     console.log(line);
   }
+  if (plan.target !== 'web') {
+    const androidPackage = parseAndroidPackage(process.env[PACKAGE_SETTING]);
+    for (const line of devBuildLines(plan.target, await askForDevBuild(androidPackage), androidPackage)) {
+      console.log(line);
+    }
+  }
   console.log('');
 
   // Expo's own CLI run by this Node, not through npx, so that a signal reaches it directly.
+  // On a device it opens the development build, never Expo Go.
   const expoCli = require.resolve('expo/bin/cli');
-  const expo: ChildProcess = spawn(process.execPath, [expoCli, 'start', '--port', String(METRO_PORT)], {
+  const startArgs = ['start', '--port', String(METRO_PORT), ...(plan.target === 'web' ? [] : ['--dev-client'])];
+  const expo: ChildProcess = spawn(process.execPath, [expoCli, ...startArgs], {
     stdio: 'inherit',
     env: {
       ...process.env,

@@ -1,14 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useState } from 'react';
-import { StatusBar } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { localeToTag } from './core/locale';
 import { LocalizationService } from './core/localization_service';
-import { TextConstants } from './core/text_constants';
+import { subscribeToTextLocale, TextConstants, textLanguageTag } from './core/text_constants';
 import { applyDocumentLanguage, installFocusStyle } from './platform/document';
 import { DashboardScreen } from './screens/dashboard_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -18,24 +17,40 @@ import { appTheme, navigationTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The app root. Title and locale are read once, when it is built. */
+/**
+ * The language the screen is written in: it follows the text locale, so that a screen
+ * reader picks the voice for the texts shown, also after a language button.
+ */
+export function useTextLanguageTag(): string {
+  return useSyncExternalStore(subscribeToTextLocale, textLanguageTag);
+}
+
+/** The app root. Its title is read once, when it is built. */
 export function MyApp() {
   const [root] = useState(() => {
-    const locale = LocalizationService._currentLocale ?? LocalizationService.supportedLocales[0];
-    const languageTag = localeToTag(locale);
-    applyDocumentLanguage(languageTag);
     installFocusStyle();
-    return { title: TextConstants.appTitle, languageTag };
+    return { title: TextConstants.appTitle };
   });
+  const languageTag = useTextLanguageTag();
+  useEffect(() => {
+    applyDocumentLanguage(languageTag);
+  }, [languageTag]);
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <StatusBar barStyle="light-content" />
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => root.title }}>
-          <AppScreens />
-        </NavigationContainer>
-      </PaperProvider>
+      {/*
+        React Native's one prop for a view's language; its Android side has no setter for
+        it today (ReactAndroid reads it nowhere), so TalkBack keeps the device's voice
+        there until it does.
+      */}
+      <View style={styles.root} accessibilityLanguage={languageTag} testID="app-root">
+        <PaperProvider theme={appTheme}>
+          <StatusBar barStyle="light-content" />
+          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => root.title }}>
+            <AppScreens />
+          </NavigationContainer>
+        </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }
@@ -53,6 +68,8 @@ export function AppScreens({ initialRouteName = 'Splash' }: { initialRouteName?:
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
 
 export function main(): void {
   // registerRootComponent readies the toolkit; the locale must be set before the root reads it.

@@ -18,6 +18,8 @@ interface ScreenTexts {
   loading: string;
   /** On the login screen after a launch that could not reach the back office. */
   unreachableNotice: string;
+  /** On the login screen after a launch whose stored pair the back office refused. */
+  signInEnded: string;
   signInErrorPrefix: string;
   cannotConnect: string;
   noAnswerInTime: string;
@@ -36,6 +38,7 @@ export const TEXTS = {
     logOut: 'Log out',
     loading: 'Loading',
     unreachableNotice: 'The back office could not be reached. Your sign-in is kept for the next launch.',
+    signInEnded: 'Your sign-in has ended. Please sign in again.',
     signInErrorPrefix: 'Exception: Network connection error: ',
     cannotConnect: 'The back office could not be reached.',
     noAnswerInTime: 'The back office did not answer in time.',
@@ -52,6 +55,7 @@ export const TEXTS = {
     logOut: '退出登录',
     loading: '正在加载',
     unreachableNotice: '无法连接到后台。您的登录信息已保留，下次启动时仍可使用。',
+    signInEnded: '您的登录已失效，请重新登录。',
     signInErrorPrefix: 'Exception: 网络连接错误：',
     cannotConnect: '无法连接到后台。',
     noAnswerInTime: '后台未能及时响应。',

@@ -1,6 +1,6 @@
 import { chineseChina, englishUnitedStates, type Locale } from './locale';
 import { LocalizationService } from './localization_service';
-import { setTextLocale, TextConstants, textLocale } from './text_constants';
+import { setTextLocale, subscribeToTextLocale, TextConstants, textLanguageTag, textLocale } from './text_constants';
 
 const { __deviceLocale } = jest.requireMock('expo-localization');
 
@@ -29,6 +29,7 @@ const table = [
     'The file cannot be saved: allow this app to use storage, then try again.',
     '无法保存文件：请允许本应用使用存储空间，然后重试。',
   ],
+  ['downloadFailedMessage', 'The file could not be saved.', '无法保存文件。'],
   ['showPasswordLabel', 'Show password', '显示密码'],
   ['languageChoiceLabel', 'Language', '语言'],
   ['failureCannotConnect', 'The back office could not be reached.', '无法连接到后台。'],
@@ -45,6 +46,7 @@ const table = [
     'The back office could not be reached. Your sign-in is kept for the next launch.',
     '无法连接到后台。您的登录信息已保留，下次启动时仍可使用。',
   ],
+  ['signInEndedNotice', 'Your sign-in has ended. Please sign in again.', '您的登录已失效，请重新登录。'],
 ] as const satisfies readonly (readonly [TextName, string, string])[];
 
 /** The texts the class offers, found on it rather than copied from it. */
@@ -109,6 +111,42 @@ describe('text table', () => {
       setTextLocale(locale);
       expect(TextConstants.passwordPlaceholder).toBe('\u2022'.repeat(8));
     }
+  });
+});
+
+describe('the language of the texts', () => {
+  it.each([
+    ['absent', undefined, 'en-US'],
+    ['English (United States)', englishUnitedStates, 'en-US'],
+    ['British English', { languageCode: 'en', countryCode: 'GB' }, 'en-US'],
+    ['French', { languageCode: 'fr', countryCode: 'FR' }, 'en-US'],
+    ['Chinese (China)', chineseChina, 'zh-CN'],
+    ['Traditional Chinese (Taiwan)', { languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' }, 'zh-CN'],
+  ] satisfies [string, Locale | undefined, string][])('is named by the form the table holds: text locale %s → %s', (_, locale, tag) => {
+    setTextLocale(locale);
+    expect(textLanguageTag()).toBe(tag);
+  });
+
+  it('is told to a listener once after the changes of one turn, never during the change, and no more once it stops', async () => {
+    const heard: string[] = [];
+    const stop = subscribeToTextLocale(() => heard.push(textLanguageTag()));
+    try {
+      setTextLocale(chineseChina);
+      expect(heard).toEqual([]);
+      setTextLocale(englishUnitedStates);
+      setTextLocale(chineseChina);
+      await Promise.resolve();
+      expect(heard).toEqual(['zh-CN']);
+
+      setTextLocale(englishUnitedStates);
+      await Promise.resolve();
+      expect(heard).toEqual(['zh-CN', 'en-US']);
+    } finally {
+      stop();
+    }
+    setTextLocale(chineseChina);
+    await Promise.resolve();
+    expect(heard).toEqual(['zh-CN', 'en-US']);
   });
 });
 

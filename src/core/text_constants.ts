@@ -1,14 +1,49 @@
-import type { Locale } from './locale';
+import { chineseChina, englishUnitedStates, type Locale, localeToTag } from './locale';
 
 /** The text locale, read by every text of the table. Absent reads as English. */
 export let textLocale: Locale | undefined;
 
+const textLocaleListeners = new Set<() => void>();
+let notifyPending = false;
+
 export function setTextLocale(locale: Locale | undefined): void {
   textLocale = locale;
+  // Told after the current render: a login screen sets the locale while it renders,
+  // and React forbids updating another component (the root) from there.
+  if (!notifyPending && textLocaleListeners.size > 0) {
+    notifyPending = true;
+    void Promise.resolve().then(() => {
+      notifyPending = false;
+      for (const listener of [...textLocaleListeners]) {
+        listener();
+      }
+    });
+  }
+}
+
+/** Calls `listener` soon after each change of the text locale; answers the way to stop. */
+export function subscribeToTextLocale(listener: () => void): () => void {
+  textLocaleListeners.add(listener);
+  return () => {
+    textLocaleListeners.delete(listener);
+  };
+}
+
+function isChineseText(): boolean {
+  return textLocale?.languageCode === 'zh';
+}
+
+/**
+ * The language the table's texts are written in now, as a BCP 47 tag: Simplified
+ * Chinese of China or English of the United States, whatever the device's own region
+ * or script, since those are the only two forms the table holds.
+ */
+export function textLanguageTag(): string {
+  return localeToTag(isChineseText() ? chineseChina : englishUnitedStates);
 }
 
 function pick(english: string, chinese: string): string {
-  return textLocale?.languageCode === 'zh' ? chinese : english;
+  return isChineseText() ? chinese : english;
 }
 
 export class TextConstants {
@@ -71,6 +106,13 @@ export class TextConstants {
       '无法保存文件：请允许本应用使用存储空间，然后重试。',
     );
   }
+  // A file the console made in its page, saved by the app (or not).
+  static downloadSavedMessage(fileName: string): string {
+    return pick(`Saved to Downloads: ${fileName}`, `已保存到“下载”：${fileName}`);
+  }
+  static get downloadFailedMessage(): string {
+    return pick('The file could not be saved.', '无法保存文件。');
+  }
   // Screen-reader names: the password field's eye toggle, and the group of the two language buttons.
   static get showPasswordLabel(): string {
     return pick('Show password', '显示密码');
@@ -108,5 +150,8 @@ export class TextConstants {
       'The back office could not be reached. Your sign-in is kept for the next launch.',
       '无法连接到后台。您的登录信息已保留，下次启动时仍可使用。',
     );
+  }
+  static get signInEndedNotice(): string {
+    return pick('Your sign-in has ended. Please sign in again.', '您的登录已失效，请重新登录。');
   }
 }

@@ -3,6 +3,7 @@ import { Linking, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewHandle } from './android_web_view';
 import type {
   ShouldStartLoadRequest,
+  WebViewMessageEvent,
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
   WebViewNavigation,
@@ -11,12 +12,18 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { downloadPageScript, readDownloadMessage } from './console_downloads';
 import { navigationTarget, newWindowTarget, type LinkTarget } from './console_links';
 import type { ConsoleWebViewProps } from './console_web_view_types';
+import { saveConsoleFile } from './saved_downloads';
 
 // Every address reaches onShouldStartLoadWithRequest, which decides what stays in the
 // view; the library would otherwise hand any other scheme to whatever app claims it.
 const ALL_ORIGINS = ['*'];
+
+// Known to the app's page script alone: a message without it is not the script's.
+// Other frames of the page share the bridge but not the script.
+const SCRIPT_NONCE = Array.from({ length: 4 }, () => Math.random().toString(36).slice(2, 10)).join('');
 
 /** The page's address without its query and fragment, to tell the entry page from the rest. */
 function pageOf(url: string): string {
@@ -46,6 +53,7 @@ export function ConsoleWebView({
   onPageFinished,
   onPageFailed,
   onCanGoBackChange,
+  onDownload,
   ref,
 }: ConsoleWebViewProps) {
   const webView = useRef<WebViewHandle>(null);
@@ -65,8 +73,6 @@ export function ConsoleWebView({
     () => ({
       goBack: () => webView.current?.goBack(),
       stopLoading: () => webView.current?.stopLoading(),
-      clearCache: () => webView.current?.clearCache?.(true),
-      clearHistory: () => webView.current?.clearHistory?.(),
     }),
     [],
   );
@@ -164,6 +170,15 @@ export function ConsoleWebView({
     onPageFailed('unreachable');
   };
 
+  // A file made in the page, read by the app's script. The view's report of where a
+  // message came from (the frame's origin) decides, with the script's nonce.
+  const handleMessage = (event: WebViewMessageEvent) => {
+    const file = readDownloadMessage(event.nativeEvent.data, event.nativeEvent.url, consoleOrigin, SCRIPT_NONCE);
+    if (file) {
+      void saveConsoleFile(file).then((result) => onDownload?.(result));
+    }
+  };
+
   // A WebView whose renderer died cannot be used again; the owner mounts a new one.
   const handleRenderProcessGone = () => onPageFailed('renderer-gone');
 
@@ -186,6 +201,8 @@ export function ConsoleWebView({
         originWhitelist={ALL_ORIGINS}
         onShouldStartLoadWithRequest={handleShouldStart}
         onOpenWindow={handleOpenWindow}
+        injectedJavaScriptBeforeContentLoaded={downloadPageScript(consoleOrigin, SCRIPT_NONCE)}
+        onMessage={handleMessage}
         downloadingMessage={downloadingMessage}
         lackPermissionToDownloadMessage={lackPermissionToDownloadMessage}
         onLoadStart={handleLoadStart}

@@ -37,9 +37,6 @@ export function ConsoleWebView({
           // A window of another origin cannot be stopped from here.
         }
       },
-      // A page can reach neither the browser's HTTP cache nor its history.
-      clearCache: () => undefined,
-      clearHistory: () => undefined,
     }),
     [],
   );

@@ -18,6 +18,8 @@ export interface ConsoleWebViewProps {
   /** The page could not be shown; no finish follows for it. */
   onPageFailed(failure: PageFailure): void;
   onCanGoBackChange?(canGoBack: boolean): void;
+  /** A file the console made in its page (blob: or data:) was saved, or could not be. */
+  onDownload?(result: DownloadResult): void;
   ref?: Ref<ConsoleWebViewHandle>;
 }
 
@@ -26,11 +28,13 @@ export interface ConsoleWebViewHandle {
   goBack(): void;
   /** Gives up on the page that is loading. */
   stopLoading(): void;
-  /** Empties the HTTP cache of every web view of the app, files on disk included. */
-  clearCache(): void;
-  /** Forgets the view's back and forward pages. */
-  clearHistory(): void;
 }
+
+/** What became of a file the console handed over: the name it was saved under, or why not. */
+export type DownloadResult =
+  | { readonly outcome: 'saved'; readonly fileName: string }
+  | { readonly outcome: 'no-permission' }
+  | { readonly outcome: 'failed' };
 
 /**
  * Why a page could not be shown: no connection (or no such host), the back office

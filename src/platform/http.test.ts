@@ -1,7 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { fakeCookieManager } from '../../jest/fake_cookie_manager';
 import { ReactNativeXMLHttpRequest } from '../../jest/react_native_xhr';
+import { startTestBackOffice } from '../../jest/test_back_office';
 import { REQUEST_TIME_LIMIT_MS } from '../core/time_limits';
 import { MemoryStore } from '../../jest/memory_store';
 import { AuthService } from '../services/auth_service';
@@ -51,6 +53,7 @@ beforeEach(() => {
   (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = ReactNativeXMLHttpRequest;
   ReactNativeXMLHttpRequest.sent = [];
   ReactNativeXMLHttpRequest.cancelled = 0;
+  fakeCookieManager.reset();
 });
 
 afterEach(async () => {
@@ -167,6 +170,46 @@ describe('redirects on the phone', () => {
       expect(Object.fromEntries(store.entries)).toEqual({ access_token: 'acc-old', refresh_token: 'ref-old' });
       expect(lines).toEqual(name === 'a refresh' ? ['Failed to refresh token: The back office is unavailable for now (status 307). Try again later.'] : []);
       expect(loopback.seen.map((request) => request.path)).not.toContain('/elsewhere');
+    },
+  );
+});
+
+describe("the phone's cookie jar", () => {
+  const seller = { email: 'jar@tovi.test', password: 'jar-pass-58', displayName: 'Jar Seller' };
+  const backOffice = startTestBackOffice([seller]);
+
+  /** What the console's pages left in the web view's jar: a session for the whole origin, and one for its pages. */
+  function consoleLeftCookies(): void {
+    fakeCookieManager.setCookie(`${backOffice().url}/seller_login?token=t`, 'console_sid=previous-seller; Path=/; HttpOnly');
+    fakeCookieManager.setCookie(`${backOffice().url}/console`, 'console_page=orders; Path=/console');
+  }
+
+  const cookiesSeen = () => backOffice().requests.map((request) => `${request.method} ${request.path} ${request.headers.cookie ?? '(none)'}`);
+
+  it('a plain fetch on the phone sends the console cookies that apply to the API, so the jar is really in play', async () => {
+    consoleLeftCookies();
+    await whatwg.fetch(`${backOffice().url}/seller/validate_token`, { headers: { Authorization: 'Bearer x' } });
+    expect(cookiesSeen()).toEqual(['GET /seller/validate_token console_sid=previous-seller']);
+  });
+
+  it.each([
+    { name: 'a sign-in', call: (auth: AuthService) => auth.login(seller.email, seller.password) },
+    { name: 'a validation', call: (auth: AuthService) => auth.validateToken('acc-unknown') },
+    { name: 'a refresh', call: (auth: AuthService) => auth.refreshToken() },
+  ] satisfies { name: string; call: (auth: AuthService) => Promise<unknown> }[])(
+    "$name by the app carries none of the console's cookies, as the back office recorded it",
+    async ({ call }) => {
+      consoleLeftCookies();
+      const store = new MemoryStore();
+      await store.setItem('refresh_token', backOffice().issueTokenPair(seller.email).refresh_token);
+      const auth = new AuthService({ store, http: phoneClient(2000), baseUrl: backOffice().url, log: () => {} });
+      await call(auth);
+      expect(backOffice().requests).toHaveLength(1);
+      expect(backOffice().requests[0]!.headers.cookie).toBeUndefined();
+      expect(backOffice().requests[0]!.rawHeaders.map((h) => h.toLowerCase())).not.toContain('cookie');
+      expect(ReactNativeXMLHttpRequest.sent.map((request) => request.cookie)).toEqual([null]);
+      // Nor does the app's traffic change the jar the console's pages will read.
+      expect(fakeCookieManager.getCookie(`${backOffice().url}/console/orders`)).toBe('console_page=orders; console_sid=previous-seller');
     },
   );
 });

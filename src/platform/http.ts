@@ -70,6 +70,11 @@ export function createFetchHttpClient(options: FetchHttpClientOptions = {}): Htt
         // Bytes, not a string: a string body makes some clients append a charset to Content-Type.
         body: request.body?.slice(),
         signal: controller.signal,
+        // The API is spoken with bearer tokens only. On the phone fetch shares the web
+        // view's cookie jar and would send the console's session cookies (a previous
+        // seller's, at the next sign-in) and keep any the API sets; without credentials
+        // React Native's networking uses no cookie jar at all.
+        credentials: 'omit',
       };
       if (refusesRedirects) {
         init.redirect = 'manual';

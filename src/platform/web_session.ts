@@ -1,5 +1,4 @@
 import { deleteAllWebSessionData } from '../../modules/web-session-data';
-import type { ConsoleWebViewHandle } from './console_web_view_types';
 import type { WebSessionClearing } from './web_session_types';
 
 // A native call that never answers (no WebView installed, say) must not hold up the log-out.
@@ -22,24 +21,16 @@ function withinLimit(work: Promise<void>): Promise<void> {
 }
 
 /**
- * Ends the console's session on the phone: the view's HTTP cache and history through
- * the web view itself, cookies and DOM storage through the app's own native module
- * (they belong to every WebView of the app and to React Native's fetch).
+ * Ends the console's session on the phone, once its view is gone: the HTTP cache, the
+ * DOM storage and the cookies through the app's own native module (they belong to
+ * every WebView of the app, and the cookies to React Native's fetch too). It needs no
+ * mounted view; the view's history went with the view.
  */
-export async function clearWebSession(view: ConsoleWebViewHandle | null): Promise<WebSessionClearing> {
-  const failed: string[] = [];
-  if (view) {
-    try {
-      view.clearCache();
-      view.clearHistory();
-    } catch {
-      failed.push('cache and history');
-    }
-  }
+export async function clearWebSession(): Promise<WebSessionClearing> {
   try {
     await withinLimit(deleteAllWebSessionData());
+    return { failed: [] };
   } catch {
-    failed.push('cookies and storage');
+    return { failed: ['cache, cookies and storage'] };
   }
-  return { failed };
 }

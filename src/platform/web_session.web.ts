@@ -1,4 +1,3 @@
-import type { ConsoleWebViewHandle } from './console_web_view_types';
 import { DATABASE_NAME as TOKEN_STORE_DATABASE } from './secure_store.web';
 import type { WebSessionClearing } from './web_session_types';
 
@@ -8,7 +7,7 @@ import type { WebSessionClearing } from './web_session_types';
  * HttpOnly session cookie, the browser's HTTP cache and its history are out of a
  * page's reach (the console's own sign-out, or closing the tab, ends those).
  */
-export async function clearWebSession(_view: ConsoleWebViewHandle | null): Promise<WebSessionClearing> {
+export async function clearWebSession(): Promise<WebSessionClearing> {
   const failed: string[] = [];
   try {
     for (const cookie of document.cookie.split(';')) {

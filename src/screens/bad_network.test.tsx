@@ -283,6 +283,8 @@ interface FaultRow {
   message?: Said;
   /** Whether the login screen after a launch says that the back office could not be reached. */
   notice?: boolean;
+  /** Whether it says instead that the sign-in has ended (the pair refused and deleted). */
+  ended?: boolean;
   storedAfter: StoredAfter;
   lines: Line[];
 }
@@ -290,8 +292,8 @@ interface FaultRow {
 // A launch with a stored pair whose access token has expired: validation says 401,
 // and the refresh meets the fault.
 const launchRows: FaultRow[] = [
-  { name: 'refresh refused (401)', faults: () => ({ refresh: { kind: 'status', status: 401 } }), screen: 'Login', storedAfter: 'cleared', lines: [] },
-  { name: 'refresh refused (403)', faults: () => ({ refresh: { kind: 'status', status: 403 } }), screen: 'Login', storedAfter: 'cleared', lines: [] },
+  { name: 'refresh refused (401)', faults: () => ({ refresh: { kind: 'status', status: 401 } }), screen: 'Login', ended: true, storedAfter: 'cleared', lines: [] },
+  { name: 'refresh refused (403)', faults: () => ({ refresh: { kind: 'status', status: 403 } }), screen: 'Login', ended: true, storedAfter: 'cleared', lines: [] },
   {
     name: 'refresh server failure (500)',
     faults: () => ({ refresh: { kind: 'status', status: 500 } }),
@@ -432,6 +434,7 @@ const launchRows: FaultRow[] = [
     name: 'validation unreachable, refresh refused (401)',
     faults: () => ({ validate: { kind: 'drop' }, refresh: { kind: 'status', status: 401 } }),
     screen: 'Login',
+    ended: true,
     storedAfter: 'cleared',
     lines: [validationLine(cannotConnect)],
   },
@@ -629,7 +632,8 @@ async function runLaunchRow(row: FaultRow, language: Language = LANGUAGES[0]) {
   putFaults(row.faults(fresh));
 
   const app = launch();
-  await settle(app, row.notice ? TextConstants.backOfficeUnreachableNotice : null, row.screen);
+  const notice = row.notice ? TextConstants.backOfficeUnreachableNotice : row.ended ? TextConstants.signInEndedNotice : null;
+  await settle(app, notice, row.screen);
 
   expect(app.currentRoute()).toBe(row.screen);
   expect(app.stackDepth()).toBe(1);
@@ -639,9 +643,11 @@ async function runLaunchRow(row: FaultRow, language: Language = LANGUAGES[0]) {
   if (row.screen === 'Dashboard') {
     expect(loadedSource().uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(stored().access_token)}`);
   } else {
-    // The notice in the login screen's own language, and only when the back office was out of reach.
+    // The notice in the login screen's own language: the kept pair when the back office
+    // was out of reach, the ended sign-in when it refused the pair, and nothing otherwise.
     expect(screen.getByText(TextConstants.backendAccess)).toBeTruthy();
     expect(screen.queryAllByText(TextConstants.backOfficeUnreachableNotice)).toHaveLength(row.notice ? 1 : 0);
+    expect(screen.queryAllByText(TextConstants.signInEndedNotice)).toHaveLength(row.ended ? 1 : 0);
   }
   expectRowLeftNoSecret();
   return app;

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
 
+import { fakeCookieManager } from '../../jest/fake_cookie_manager';
 import { fakeWebSessionData } from '../../jest/fake_web_session_data';
-import { fakeWebViews, fireWebView, loadedSource } from '../../jest/fake_web_view';
+import { fakeWebViews, fireWebView, loadedSource, type FakeWebViewInstance } from '../../jest/fake_web_view';
 import { hideKeyboard, resizeKeyboard, showKeyboard } from '../../jest/keyboard_events';
 import { MemoryStore } from '../../jest/memory_store';
 import { renderApp } from '../../jest/render_app';
@@ -889,24 +890,53 @@ describe('log-out', () => {
     expect(app.currentRoute()).toBe('Dashboard');
   });
 
-  it("ends the console's session on the phone before the login screen appears: cache, history, cookies and storage", async () => {
+  it("ends the console's session on the phone before the login screen appears: the view goes, then cache, cookies and storage", async () => {
     await storePair();
     const app = openDashboard();
     const view = await waitForConsole();
+    fireWebView.loadEnd();
+    fireWebView.pageSetsCookie('console_sid=seller-one; Path=/; HttpOnly');
     fakeWebSessionData.outcome = 'held';
     fireEvent.press(logoutButton()!);
     await waitFor(() => expect(fakeWebSessionData.calls).toBe(1));
-    // The tokens go first; the screen waits for the clearing.
+    // The tokens go first, then the view with its loads stopped; only then is the jar emptied.
     expect(store.entries.size).toBe(0);
-    expect(view.cacheClears).toEqual([true]);
-    expect(view.historyClears).toBe(1);
+    expect(view.commands).toEqual(['stopLoading']);
+    expect(view.mounted).toBe(false);
+    expect(fakeWebSessionData.mountedViewsAtCall).toEqual([[]]);
     expect(app.currentRoute()).toBe('Dashboard');
     expect(logoutButton()).toBeDisabled();
+    expect(busyIndicator()).toBeTruthy();
+    expect(screen.queryByTestId('web-view')).toBeNull();
 
+    // A page still running can no longer set its session again.
+    fireWebView.pageSetsCookie('console_sid=seller-one; Path=/; HttpOnly', view);
     await act(async () => fakeWebSessionData.release());
     await waitFor(() => expect(app.currentRoute()).toBe('Login'));
     expect(fakeWebSessionData.calls).toBe(1);
+    expect(fakeWebSessionData.cacheClears).toBe(1);
+    expect(fakeCookieManager.getCookie(`${backOffice().url}/seller/login`)).toBeNull();
+    expect(fakeWebViews.instances.filter((instance) => instance.mounted)).toEqual([]);
   });
+
+  it.each([
+    { name: 'the renderer died', fail: () => fireWebView.renderProcessGone(true) },
+    { name: 'the page could not be reached', fail: () => fireWebView.loadError() },
+  ] satisfies { name: string; fail: () => void }[])(
+    'from the failure panel after $name, the HTTP cache, cookies and storage are cleared all the same',
+    async ({ fail }) => {
+      await storePair();
+      const app = openDashboard();
+      await waitForConsole();
+      fireWebView.pageSetsCookie('console_sid=seller-one; Path=/');
+      fail();
+      fireEvent.press(logoutButton()!);
+      await waitFor(() => expect(app.currentRoute()).toBe('Login'));
+      expect(fakeWebSessionData.mountedViewsAtCall).toEqual([[]]);
+      expect(fakeWebSessionData.cacheClears).toBe(1);
+      expect(fakeCookieManager.size()).toBe(0);
+    },
+  );
 
   it.each([
     { name: 'fails', outcome: 'fails' },
@@ -928,7 +958,7 @@ describe('log-out', () => {
         });
         await waitFor(() => expect(app.currentRoute()).toBe('Login'));
         expect(store.entries.size).toBe(0);
-        expect(printed.mock.calls).toEqual([["Clearing the console's session data failed: cookies and storage"]]);
+        expect(printed.mock.calls).toEqual([["Clearing the console's session data failed: cache, cookies and storage"]]);
         expect(JSON.stringify(printed.mock.calls)).not.toContain(pair.access_token);
       } finally {
         jest.useRealTimers();
@@ -958,7 +988,7 @@ describe('log-out', () => {
     expect(fakeWebViews.latest().mounted).toBe(true);
     // Still signed in: the console's session is left as it was.
     expect(fakeWebSessionData.calls).toBe(0);
-    expect(fakeWebViews.latest().cacheClears).toEqual([]);
+    expect(fakeWebViews.latest().commands).toEqual([]);
 
     store.failing = null;
     fireEvent.press(logoutButton()!);
@@ -1005,6 +1035,108 @@ describe('log-out', () => {
     });
     expect(app.currentRoute()).toBe('Login');
     expect(fakeWebViews.instances).toHaveLength(0);
+  });
+});
+
+describe('files the console makes in its page', () => {
+  /** What the app's page script posts, with the nonce it was injected with, as a page sees it. */
+  function scriptMessage(view: FakeWebViewInstance, fields: Record<string, unknown>): string {
+    const script = String(view.props.injectedJavaScriptBeforeContentLoaded ?? '');
+    const nonce = JSON.parse(/var NONCE = ("[^"]*");/.exec(script)?.[1] ?? '""') as string;
+    return JSON.stringify({ nonce, kind: 'tovi-download', ...fields });
+  }
+  const csv = 'order,total\nTV-10482,356.00\n';
+  const base64Of = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+
+  async function openConsole(): Promise<FakeWebViewInstance> {
+    await storePair();
+    openDashboard();
+    const view = await waitForConsole();
+    fireWebView.loadEnd();
+    return view;
+  }
+
+  it('injects its script into the console with the console origin, and listens for what it posts', async () => {
+    const view = await openConsole();
+    const script = String(view.props.injectedJavaScriptBeforeContentLoaded);
+    expect(script).toContain(`var ORIGIN = ${JSON.stringify(backOffice().url)};`);
+    expect(view.props.onMessage).toEqual(expect.any(Function));
+  });
+
+  it.each([
+    { name: 'a CSV made in the page', fileName: 'orders.csv', mimeType: 'text/csv', savedAs: 'orders.csv', type: 'text/csv' },
+    { name: 'a type with parameters', fileName: 'orders.csv', mimeType: 'text/csv;charset=utf-8', savedAs: 'orders.csv', type: 'text/csv' },
+    { name: 'a name with folders in it', fileName: '../../shared_prefs/SecureStore.xml', mimeType: 'text/xml', savedAs: 'SecureStore.xml', type: 'text/xml' },
+    { name: 'a hidden name with unsafe characters', fileName: '..report<1>?.pdf', mimeType: 'application/pdf', savedAs: 'report_1__.pdf', type: 'application/pdf' },
+    { name: 'no name and no type', fileName: '', mimeType: '', savedAs: 'download', type: 'application/octet-stream' },
+  ] satisfies { name: string; fileName: string; mimeType: string; savedAs: string; type: string }[])(
+    '$name is saved to Downloads with a safe name and type, and the seller is told',
+    async ({ fileName, mimeType, savedAs, type }) => {
+      const view = await openConsole();
+      await fireWebView.postMessage(scriptMessage(view, { fileName, mimeType, base64: base64Of(csv) }));
+      await waitFor(() => expect(screen.getByText(`Saved to Downloads: ${savedAs}`)).toBeTruthy());
+      expect(fakeWebSessionData.saved).toEqual([{ name: savedAs, mimeType: type, bytes: Buffer.from(csv, 'utf8') }]);
+    },
+  );
+
+  it('a second export of the same name is kept beside the first, under the name the phone gave it', async () => {
+    const view = await openConsole();
+    await fireWebView.postMessage(scriptMessage(view, { fileName: 'orders.csv', mimeType: 'text/csv', base64: base64Of(csv) }));
+    await waitFor(() => expect(screen.getByText('Saved to Downloads: orders.csv')).toBeTruthy());
+    await fireWebView.postMessage(scriptMessage(view, { fileName: 'orders.csv', mimeType: 'text/csv', base64: base64Of('second') }));
+    await waitFor(() => expect(screen.getByText('Saved to Downloads: orders (1).csv')).toBeTruthy());
+    expect(fakeWebSessionData.saved.map((file) => file.name)).toEqual(['orders.csv', 'orders (1).csv']);
+  });
+
+  it.each([
+    { name: 'a frame of another origin', post: (data: string) => fireWebView.postMessage(data, { frameOrigin: 'https://ads.example.net' }) },
+    { name: 'a look-alike origin', post: (data: string) => fireWebView.postMessage(data, { frameOrigin: `${backOffice().url}.example.net` }) },
+  ] satisfies { name: string; post: (data: string) => Promise<void> }[])('a file posted by $name is not saved', async ({ post }) => {
+    const view = await openConsole();
+    await post(scriptMessage(view, { fileName: 'orders.csv', mimeType: 'text/csv', base64: base64Of(csv) }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(fakeWebSessionData.saveCalls).toBe(0);
+    expect(screen.queryByTestId('download-message')).toBeNull();
+  });
+
+  it.each([
+    { name: 'without the script nonce (another frame, through the fallback bridge)', data: () => JSON.stringify({ nonce: 'guess', kind: 'tovi-download', fileName: 'x.csv', mimeType: 'text/csv', base64: 'eA==' }) },
+    { name: "of the console's own", data: () => JSON.stringify({ type: 'analytics', page: 'orders' }) },
+    { name: 'that is no JSON', data: () => 'hello' },
+  ] satisfies { name: string; data: () => string }[])('a message $name saves nothing and shows nothing', async ({ data }) => {
+    await openConsole();
+    await fireWebView.postMessage(data(), { fallbackBridge: true });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(fakeWebSessionData.saveCalls).toBe(0);
+    expect(screen.queryByTestId('download-message')).toBeNull();
+  });
+
+  it.each([
+    { name: 'the phone could not write it', locale: englishUnitedStates, saveOutcome: 'fails', fields: { fileName: 'a.csv', base64: base64Of(csv) }, message: 'The file could not be saved.' },
+    { name: 'the phone could not write it', locale: chineseChina, saveOutcome: 'fails', fields: { fileName: 'a.csv', base64: base64Of(csv) }, message: '无法保存文件。' },
+    { name: 'storage was not allowed (Android 9 and older)', locale: englishUnitedStates, saveOutcome: 'permission-refused', fields: { fileName: 'a.csv', base64: base64Of(csv) }, message: 'The file cannot be saved: allow this app to use storage, then try again.' },
+    { name: 'storage was not allowed (Android 9 and older)', locale: chineseChina, saveOutcome: 'permission-refused', fields: { fileName: 'a.csv', base64: base64Of(csv) }, message: '无法保存文件：请允许本应用使用存储空间，然后重试。' },
+    { name: 'the page could not read it', locale: englishUnitedStates, saveOutcome: 'saved', fields: { failed: true }, message: 'The file could not be saved.' },
+    { name: 'its bytes are not base64', locale: chineseChina, saveOutcome: 'saved', fields: { fileName: 'a.csv', base64: 'not base64!' }, message: '无法保存文件。' },
+  ] satisfies { name: string; locale: Locale; saveOutcome: 'fails' | 'permission-refused' | 'saved'; fields: Record<string, unknown>; message: string }[])(
+    'when $name, the seller is told in $locale.languageCode',
+    async ({ locale, saveOutcome, fields, message }) => {
+      setTextLocale(locale);
+      fakeWebSessionData.saveOutcome = saveOutcome;
+      const view = await openConsole();
+      await fireWebView.postMessage(scriptMessage(view, { mimeType: 'text/csv', ...fields }));
+      await waitFor(() => expect(screen.getByText(message)).toBeTruthy());
+      expect(fakeWebSessionData.saved).toEqual([]);
+    },
+  );
+
+  it('the message follows the language at every rebuild', async () => {
+    const view = await openConsole();
+    await fireWebView.postMessage(scriptMessage(view, { fileName: 'orders.csv', mimeType: 'text/csv', base64: base64Of(csv) }));
+    await waitFor(() => expect(screen.getByText('Saved to Downloads: orders.csv')).toBeTruthy());
+    setTextLocale(chineseChina);
+    fireWebView.loadStart({ loading: false });
+    expect(screen.getByText('已保存到“下载”：orders.csv')).toBeTruthy();
   });
 });
 
@@ -1212,7 +1344,8 @@ describe("Android's back button", () => {
     fireEvent.press(logoutButton()!);
     await waitFor(() => expect(app.currentRoute()).toBe('Login'));
     pressBack();
-    expect(console_.commands).toEqual([]);
+    // The log-out stopped its loads; Back sent it nothing.
+    expect(console_.commands).toEqual(['stopLoading']);
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 });

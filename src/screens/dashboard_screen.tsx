@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { TextConstants } from '../core/text_constants';
 import { CONSOLE_LOAD_LIMIT_MS } from '../core/time_limits';
@@ -10,7 +10,7 @@ import { ConsoleWebView } from '../platform/console_web_view';
 import { useFocusRing } from '../platform/focus_ring';
 import { landmark } from '../platform/landmark';
 import { rippleClip } from '../platform/ripple_clip';
-import type { ConsoleWebViewHandle, PageFailure } from '../platform/console_web_view_types';
+import type { ConsoleWebViewHandle, DownloadResult, PageFailure } from '../platform/console_web_view_types';
 import { clearWebSession } from '../platform/web_session';
 import { webOrigin } from '../platform/web_address';
 import { appBackground } from '../theme';
@@ -112,12 +112,33 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
     dispatch({ type: 'retry-pressed' });
   };
 
+  // Resolved once the console's view is no longer mounted, during a log-out.
+  const consoleGone = useRef<(() => void) | null>(null);
+  const sessionEnding = state.kind === 'logging-out' && state.ending;
+  useEffect(() => {
+    if (sessionEnding) {
+      consoleGone.current?.();
+      consoleGone.current = null;
+    }
+  }, [sessionEnding]);
+
   const _handleLogout = useCallback(async (): Promise<void> => {
     await _authService.logout();
-    // The tokens are gone; what the console's session left on the phone goes too,
-    // before anyone sees the login screen. A part that cannot be cleared is reported
-    // and does not keep the user signed in.
-    const { failed } = await clearWebSession(webView.current);
+    // The tokens are gone. The console's view goes first, its loads stopped: a page
+    // still running could set its session cookie again after the jar was emptied.
+    webView.current?.stopLoading();
+    if (isStillShown()) {
+      await new Promise<void>((resolve) => {
+        consoleGone.current = resolve;
+        dispatch({ type: 'session-ending' });
+      });
+      // React has let go of it; the native view is dropped on the UI thread's next frame.
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    }
+    // Then what the session left on the phone goes too, before anyone sees the login
+    // screen. A part that cannot be cleared is reported and does not keep the user
+    // signed in.
+    const { failed } = await clearWebSession();
     if (failed.length > 0) {
       console.log(`Clearing the console's session data failed: ${failed.join(', ')}`);
     }
@@ -156,9 +177,20 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
     consoleCanGoBack.current = canGoBack;
   }, []);
 
-  // A view whose renderer died is gone at once: Android forbids using it again.
+  // What became of the console's last file; the text is read at each rebuild, in the current language.
+  const [download, setDownload] = useState<{ id: number; result: DownloadResult; visible: boolean } | null>(null);
+  const handleDownload = (result: DownloadResult) => {
+    if (isStillShown()) {
+      setDownload((last) => ({ id: (last?.id ?? 0) + 1, result, visible: true }));
+    }
+  };
+
+  // A view whose renderer died is gone at once: Android forbids using it again. A
+  // log-out takes the view away once the tokens are deleted.
   const viewSetUp =
-    shown.kind === 'console' || (shown.kind === 'page-failed' && shown.failure !== 'renderer-gone') ? shown.setUp : null;
+    !sessionEnding && (shown.kind === 'console' || (shown.kind === 'page-failed' && shown.failure !== 'renderer-gone'))
+      ? shown.setUp
+      : null;
   const _webController: WebController | null =
     viewSetUp !== null && (shown.kind === 'console' || shown.kind === 'page-failed')
       ? {
@@ -171,7 +203,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
         }
       : null;
   const _isLoading = shown.kind === 'setting-up' || (shown.kind === 'console' && shown.page === 'loading');
-  const failure: ConsoleFailure | null = shown.kind === 'page-failed' ? shown.failure : null;
+  const failure: ConsoleFailure | null = !sessionEnding && shown.kind === 'page-failed' ? shown.failure : null;
   const showsLogout = canLogOut(shown);
   const logoutFocus = useFocusRing();
 
@@ -210,6 +242,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
               onPageFinished={_webController.onPageFinished}
               onPageFailed={_webController.onPageFailed}
               onCanGoBackChange={handleCanGoBackChange}
+              onDownload={handleDownload}
             />
             {failure ? (
               <FailurePanel message={failureMessage(failure)} onRetry={handleRetry} retryDisabled={state.kind === 'logging-out'} overlay />
@@ -219,6 +252,10 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
           </View>
         ) : failure ? (
           <FailurePanel message={failureMessage(failure)} onRetry={handleRetry} retryDisabled={state.kind === 'logging-out'} />
+        ) : sessionEnding ? (
+          <View style={styles.body}>
+            <BusyIndicator />
+          </View>
         ) : shown.kind === 'set-up-failed' ? (
           <FailurePanel message={TextConstants.consoleUnavailableMessage} onRetry={handleRetry} retryDisabled={state.kind === 'logging-out'} />
         ) : shown.kind === 'set-up-stalled' ? (
@@ -229,8 +266,31 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
           </View>
         )}
       </View>
+      {download ? (
+        <Snackbar
+          key={download.id}
+          visible={download.visible}
+          onDismiss={() => setDownload((shown) => (shown ? { ...shown, visible: false } : shown))}
+          // Above the navigation bar and the keyboard, like the console.
+          wrapperStyle={{ bottom: bottomInset }}
+          testID="download-message"
+        >
+          {downloadMessage(download.result)}
+        </Snackbar>
+      ) : null}
     </View>
   );
+}
+
+function downloadMessage(result: DownloadResult): string {
+  switch (result.outcome) {
+    case 'saved':
+      return TextConstants.downloadSavedMessage(result.fileName);
+    case 'no-permission':
+      return TextConstants.downloadPermissionMessage;
+    case 'failed':
+      return TextConstants.downloadFailedMessage;
+  }
 }
 
 function failureMessage(failure: ConsoleFailure): string {

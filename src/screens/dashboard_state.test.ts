@@ -15,8 +15,9 @@ const loading: DashboardState = { kind: 'console', setUp: 2, url: URL_, page: 'l
 const idle: DashboardState = { kind: 'console', setUp: 2, url: URL_, page: 'idle', load: 3 };
 const unreachable: DashboardState = { kind: 'page-failed', setUp: 2, url: URL_, failure: 'unreachable' };
 const rendererGone: DashboardState = { kind: 'page-failed', setUp: 2, url: URL_, failure: 'renderer-gone' };
-const loggingOutOfIdle: DashboardState = { kind: 'logging-out', from: idle };
-const loggingOutOfLoading: DashboardState = { kind: 'logging-out', from: loading };
+const loggingOutOfIdle: DashboardState = { kind: 'logging-out', from: idle, ending: false };
+const loggingOutOfLoading: DashboardState = { kind: 'logging-out', from: loading, ending: false };
+const endingOutOfIdle: DashboardState = { kind: 'logging-out', from: idle, ending: true };
 
 type Row = { state: DashboardState; event: DashboardEvent; next: DashboardState };
 
@@ -83,8 +84,8 @@ describe('the dashboard, as state × event → state', () => {
   describe('log-out', () => {
     it.each([
       { state: idle, event: { type: 'logout-pressed' }, next: loggingOutOfIdle },
-      { state: unreachable, event: { type: 'logout-pressed' }, next: { kind: 'logging-out', from: unreachable } },
-      { state: setUpFailed, event: { type: 'logout-pressed' }, next: { kind: 'logging-out', from: setUpFailed } },
+      { state: unreachable, event: { type: 'logout-pressed' }, next: { kind: 'logging-out', from: unreachable, ending: false } },
+      { state: setUpFailed, event: { type: 'logout-pressed' }, next: { kind: 'logging-out', from: setUpFailed, ending: false } },
       // No button there: nothing to press.
       { state: settingUp, event: { type: 'logout-pressed' }, next: settingUp },
       { state: stalled, event: { type: 'logout-pressed' }, next: stalled },
@@ -94,7 +95,14 @@ describe('the dashboard, as state × event → state', () => {
       // The view stays while its session is cleared, and its pages still count.
       { state: loggingOutOfLoading, event: { type: 'page-finished', setUp: 2 }, next: loggingOutOfIdle },
       { state: loggingOutOfIdle, event: { type: 'page-started', setUp: 1 }, next: loggingOutOfIdle },
-      { state: { kind: 'logging-out', from: unreachable }, event: { type: 'retry-pressed' }, next: { kind: 'logging-out', from: unreachable } },
+      { state: { kind: 'logging-out', from: unreachable, ending: false }, event: { type: 'retry-pressed' }, next: { kind: 'logging-out', from: unreachable, ending: false } },
+      // The tokens are gone: the view goes, and nothing it or anyone reports brings it back.
+      { state: loggingOutOfIdle, event: { type: 'session-ending' }, next: endingOutOfIdle },
+      { state: idle, event: { type: 'session-ending' }, next: idle },
+      { state: endingOutOfIdle, event: { type: 'logout-failed' }, next: endingOutOfIdle },
+      { state: endingOutOfIdle, event: { type: 'page-started', setUp: 2 }, next: endingOutOfIdle },
+      { state: endingOutOfIdle, event: { type: 'page-failed', setUp: 2, failure: 'renderer-gone' }, next: endingOutOfIdle },
+      { state: endingOutOfIdle, event: { type: 'retry-pressed' }, next: endingOutOfIdle },
     ] satisfies Row[])('$state.kind + $event.type → $next.kind', ({ state, event, next }) => {
       expect(dashboardTransition(state, event)).toEqual(next);
     });

@@ -29,8 +29,12 @@ export type DashboardState =
       readonly url: string;
       readonly failure: ConsoleFailure;
     }
-  /** The log-out runs over what was shown; it goes back there if the log-out fails. */
-  | { readonly kind: 'logging-out'; readonly from: ShownState };
+  /**
+   * The log-out runs over what was shown; it goes back there if deleting the tokens
+   * fails. Once they are gone the session is `ending`: the console's view is taken
+   * away (its pages can no longer set cookies) while what it left is cleared.
+   */
+  | { readonly kind: 'logging-out'; readonly from: ShownState; readonly ending: boolean };
 
 export type ShownState = Exclude<DashboardState, { kind: 'logging-out' }>;
 
@@ -44,13 +48,21 @@ export type DashboardEvent =
   | { readonly type: 'page-timed-out'; readonly setUp: number; readonly load: number }
   | { readonly type: 'retry-pressed' }
   | { readonly type: 'logout-pressed' }
-  | { readonly type: 'logout-failed' };
+  | { readonly type: 'logout-failed' }
+  | { readonly type: 'session-ending' };
 
 export const initialDashboardState: DashboardState = { kind: 'setting-up', setUp: 1 };
 
 /** The next display after one event. Events of an earlier set-up or view change nothing. */
 export function dashboardTransition(state: DashboardState, event: DashboardEvent): DashboardState {
   if (state.kind === 'logging-out') {
+    if (state.ending) {
+      // Signed out already: nothing brings the view of the ended session back.
+      return state;
+    }
+    if (event.type === 'session-ending') {
+      return { ...state, ending: true };
+    }
     if (event.type === 'logout-failed') {
       return state.from;
     }
@@ -58,9 +70,9 @@ export function dashboardTransition(state: DashboardState, event: DashboardEvent
     if (event.type === 'retry-pressed' || event.type === 'logout-pressed') {
       return state;
     }
-    // The view stays mounted while its session is cleared; what it reports still counts.
+    // The view stays mounted while the tokens are deleted; what it reports still counts.
     const from = dashboardTransition(state.from, event);
-    return from === state.from || from.kind === 'logging-out' ? state : { kind: 'logging-out', from };
+    return from === state.from || from.kind === 'logging-out' ? state : { kind: 'logging-out', from, ending: false };
   }
   switch (event.type) {
     case 'set-up-finished':
@@ -96,8 +108,9 @@ export function dashboardTransition(state: DashboardState, event: DashboardEvent
         ? { kind: 'setting-up', setUp: state.setUp + 1 }
         : state;
     case 'logout-pressed':
-      return canLogOut(state) ? { kind: 'logging-out', from: state } : state;
+      return canLogOut(state) ? { kind: 'logging-out', from: state, ending: false } : state;
     case 'logout-failed':
+    case 'session-ending':
       return state;
   }
 }

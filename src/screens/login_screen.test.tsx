@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { TextInput as NativeTextInput, ScrollView, StyleSheet } from 'react-native';
 
 import type { ApiMode } from '../../devserver/server';
+import { __accessibilityTimeout } from '../../jest/fake_accessibility_timeout';
 import { __deviceLocale } from '../../jest/fake_localization';
 import { hideKeyboard, showKeyboard } from '../../jest/keyboard_events';
 import { MemoryStore } from '../../jest/memory_store';
@@ -302,23 +303,57 @@ describe('a new form', () => {
   });
 });
 
-describe('the message bar', () => {
-  it('goes away by itself after the toolkit\'s default time', async () => {
-    // Fake time that also moves with real time, so the loopback request still runs.
+describe('the time a message stays', () => {
+  it.each([
+    { case: 'the setting at its default', setting: {}, staysMs: 10_000 },
+    { case: '"Time to take action" at 30 s', setting: { timeToTakeActionMs: 30_000 }, staysMs: 30_000 },
+    { case: '"Time to take action" at 2 min', setting: { timeToTakeActionMs: 120_000 }, staysMs: 120_000 },
+    // Android's choices start at 10 s; a shorter one never shortens the message.
+    { case: 'a setting shorter than the message', setting: { timeToTakeActionMs: 5_000 }, staysMs: 10_000 },
+    { case: 'no accessibility manager (React Native answers 0)', setting: { hasAccessibilityManager: false, timeToTakeActionMs: 30_000 }, staysMs: 10_000 },
+    { case: 'Android 9, which has no such setting', setting: { apiLevel: 28, timeToTakeActionMs: 30_000 }, staysMs: 10_000 },
+  ] satisfies { case: string; setting: Parameters<typeof __accessibilityTimeout.set>[0]; staysMs: number }[])(
+    '$case: $staysMs ms, then it goes by itself and the form is ready again',
+    async ({ setting, staysMs }) => {
+      __accessibilityTimeout.set(setting);
+      // Fake time that also moves with real time, so the loopback request still runs.
+      jest.useFakeTimers({ advanceTimers: true });
+      try {
+        await openLogin();
+        typeCredentials(account.email, 'not-the-password');
+        pressSignIn();
+        expect(await screen.findByText(english.refusal)).toBeOnTheScreen();
+
+        act(() => jest.advanceTimersByTime(staysMs - 1_000));
+        expect(screen.getByText(english.refusal)).toBeOnTheScreen();
+        // Paper's bar fades out over a fraction of a second once its time is up.
+        act(() => jest.advanceTimersByTime(2_000));
+        await waitFor(() => expect(screen.queryByText(english.refusal)).toBeNull());
+        expect(passwordInput()).toHaveDisplayValue('not-the-password');
+        expect(signInButton()).toBeEnabled();
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  it('a new failure while one is shown restarts the time', async () => {
     jest.useFakeTimers({ advanceTimers: true });
     try {
       await openLogin();
       typeCredentials(account.email, 'not-the-password');
       pressSignIn();
       expect(await screen.findByText(english.refusal)).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(8_000));
 
-      act(() => jest.advanceTimersByTime(6000));
+      pressSignIn();
+      await waitFor(() => expect(loginRequests()).toHaveLength(2));
+      await settleSignIns();
+      await act(() => Promise.resolve());
+      act(() => jest.advanceTimersByTime(8_000));
       expect(screen.getByText(english.refusal)).toBeOnTheScreen();
-      act(() => jest.advanceTimersByTime(2000));
+      act(() => jest.advanceTimersByTime(3_000));
       await waitFor(() => expect(screen.queryByText(english.refusal)).toBeNull());
-      // The form is as it was, ready for the next try.
-      expect(passwordInput()).toHaveDisplayValue('not-the-password');
-      expect(signInButton()).toBeEnabled();
     } finally {
       jest.useRealTimers();
     }

@@ -15,6 +15,7 @@ import { chineseChina, englishUnitedStates, type Locale } from '../core/locale';
 import { LocalizationService } from '../core/localization_service';
 import { setTextLocale, TextConstants, textLocale } from '../core/text_constants';
 import { useKeyboardHeight } from '../platform/bottom_inset';
+import { useTimeToTakeAction } from '../platform/time_to_act';
 import { useOwnAuthService } from './auth_service_provider';
 import { useFocusRing } from '../platform/focus_ring';
 import { landmark } from '../platform/landmark';
@@ -22,7 +23,7 @@ import { rippleClip } from '../platform/ripple_clip';
 import { toggleSemantics } from '../platform/toggle_semantics';
 import { decorativeIcon } from './decorative_icon';
 import { LanguageButton, MIN_TOUCH_SIZE, SignInButton } from './login_buttons';
-import type { ScreenProps } from './routes';
+import type { LaunchNotice, ScreenProps } from './routes';
 import { useStillShown } from './use_still_shown';
 
 /** One input of the form: its text, its caption (also its name for screen readers) and its keyboard action. */
@@ -40,12 +41,50 @@ interface ShownMessage {
   visible: boolean;
 }
 
+/**
+ * How long a message stays before it goes by itself. Every message here follows a
+ * failure and asks for a next step (type again, try later, sign in again), and a
+ * seller may have looked away during a wait of up to 15 s: so the longest time that
+ * Material's guidance allows for a message bar, rather than Paper's default of 7 s.
+ * Android's "Time to take action" setting may ask for more.
+ */
+export const MESSAGE_TIME_MS = 10_000;
+
 const UNDERLINE_GREY = '#9E9E9E';
 const CAPTION_COLOR = 'rgba(255, 255, 255, 0.7)';
 const CARD_BORDER = 'rgba(255, 255, 255, 0.1)';
 const FORM_MAX_WIDTH = 480;
 // Paper's Snackbar keeps this margin around its bar.
 const MESSAGE_BAR_MARGIN = 8;
+
+// Below this height a screen wider than tall is a phone on its side: a bar under the
+// form would leave too little of the screen's height for the form.
+const SHORT_SCREEN_HEIGHT = 600;
+// Beside the form, the bar takes two fifths of the width within these bounds, wide
+// enough for a message of a few lines at twice the text size; the form keeps the rest.
+const SIDE_BAR_MIN_WIDTH = 280;
+const SIDE_BAR_MAX_WIDTH = 400;
+const SIDE_FORM_MIN_WIDTH = 320;
+
+/** Where the message bar goes beside the form, or null when it goes under it. */
+function messageBarPlacement(window: { width: number; height: number }, available: number): { barWidth: number } | null {
+  if (window.width <= window.height || window.height >= SHORT_SCREEN_HEIGHT) {
+    return null;
+  }
+  const barWidth = Math.min(SIDE_BAR_MAX_WIDTH, Math.max(SIDE_BAR_MIN_WIDTH, Math.round(available * 0.4)));
+  return available - barWidth >= SIDE_FORM_MIN_WIDTH ? { barWidth } : null;
+}
+
+function launchNoticeText(notice: LaunchNotice | undefined): string | null {
+  switch (notice) {
+    case 'back-office-unreachable':
+      return TextConstants.backOfficeUnreachableNotice;
+    case 'sign-in-ended':
+      return TextConstants.signInEndedNotice;
+    default:
+      return null;
+  }
+}
 
 /** Room around the form and inside the card: less where the screen is narrow or the text large. */
 function formSpacing(windowWidth: number, fontScale: number): number {
@@ -71,13 +110,13 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const [_passwordText, _setPasswordText] = useState('');
   const _authService = useOwnAuthService();
   const [_isLoading, _setIsLoading] = useState(false);
-  // Why this screen follows the splash although a sign-in is stored: shown from the
+  // Why this screen follows the splash although a sign-in was stored: shown from the
   // first frame, in the device's language set just above.
-  const [message, setMessage] = useState<ShownMessage | null>(() =>
-    route.params?.backOfficeUnreachable === true
-      ? { id: 1, text: TextConstants.backOfficeUnreachableNotice, visible: true }
-      : null,
-  );
+  const [message, setMessage] = useState<ShownMessage | null>(() => {
+    const notice = launchNoticeText(route.params?.notice);
+    return notice === null ? null : { id: 1, text: notice, visible: true };
+  });
+  const messageTimeMs = useTimeToTakeAction(MESSAGE_TIME_MS);
   // Off on every new form; the user shows the password for as long as this form lives.
   const [passwordShown, setPasswordShown] = useState(false);
   const eyeFocus = useFocusRing();
@@ -211,17 +250,29 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
 
   const isChinese = _textLocale?.languageCode === 'zh';
   const spacing = formSpacing(window.width, window.fontScale);
-  // The message bar lines up with the form: as wide, and centred the same way.
   const available = window.width - insets.left - insets.right - 2 * spacing;
-  const formWidth = Math.min(FORM_MAX_WIDTH, Math.max(available, 0));
-  const messageBarFrame = {
-    width: formWidth + 2 * MESSAGE_BAR_MARGIN,
-    marginLeft: insets.left + spacing + (available - formWidth) / 2 - MESSAGE_BAR_MARGIN,
-  };
+  const placement = messageBarPlacement(window, available);
+  const besideForm = placement !== null;
+  let messageBarFrame;
+  if (placement) {
+    messageBarFrame = { width: placement.barWidth + 2 * MESSAGE_BAR_MARGIN, marginRight: insets.right + spacing - MESSAGE_BAR_MARGIN };
+  } else {
+    // Under the form, the bar lines up with it: as wide, and centred the same way.
+    const formWidth = Math.min(FORM_MAX_WIDTH, Math.max(available, 0));
+    messageBarFrame = {
+      width: formWidth + 2 * MESSAGE_BAR_MARGIN,
+      marginLeft: insets.left + spacing + (available - formWidth) / 2 - MESSAGE_BAR_MARGIN,
+    };
+  }
+  // Beside the form, the bar has the screen's bottom edge to keep clear of; under it,
+  // the scroll area's padding does that until a message takes the place.
+  const regionStyle = besideForm
+    ? { justifyContent: 'flex-end' as const, paddingBottom: insets.bottom + spacing - MESSAGE_BAR_MARGIN }
+    : undefined;
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <View style={[styles.screen, { paddingBottom: keyboardHeight }]} testID="login-body">
+      <View style={[styles.screen, besideForm && styles.row, { paddingBottom: keyboardHeight }]} testID="login-body">
         <ScrollView
           {...landmark('main')}
           keyboardShouldPersistTaps="handled"
@@ -229,9 +280,9 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
             styles.scrollContent,
             {
               paddingTop: insets.top + spacing,
-              paddingBottom: (message ? 0 : insets.bottom) + spacing,
+              paddingBottom: (message && !besideForm ? 0 : insets.bottom) + spacing,
               paddingLeft: insets.left + spacing,
-              paddingRight: insets.right + spacing,
+              paddingRight: (message && besideForm ? 0 : insets.right) + spacing,
             },
           ]}
         >
@@ -285,13 +336,17 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
         {/*
           Under the form rather than over it: the scroll area ends where the bar
           begins, so the bar never covers the sign-in button, at any text size or
-          orientation. The region stays mounted so that what appears in it is read out.
+          orientation. On a short, wide screen (a phone on its side) it stands beside
+          the form instead, since under it the bar would take the height that the
+          heading and the form need. The region stays mounted so that what appears
+          in it is read out.
         */}
-        <View aria-live="polite" collapsable={false}>
+        <View aria-live="polite" collapsable={false} style={regionStyle}>
           {message ? (
             <Snackbar
               key={message.id}
               visible={message.visible}
+              duration={messageTimeMs}
               onDismiss={() => setMessage((shown) => (shown ? { ...shown, visible: false } : shown))}
               wrapperStyle={[styles.messageBar, messageBarFrame]}
               testID="message-bar"
@@ -324,6 +379,7 @@ const styles = StyleSheet.create({
   // The browser's focus ring follows the round shape.
   round: { borderRadius: MIN_TOUCH_SIZE / 2 },
   messageBar: { position: 'relative', bottom: undefined, paddingHorizontal: 0 },
+  row: { flexDirection: 'row' },
   buttonGap: { height: 32 },
   languageRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
   languageGap: { width: 8 },

@@ -1,10 +1,13 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { MemoryStore } from '../../jest/memory_store';
 import { renderApp } from '../../jest/render_app';
 import { startTestBackOffice } from '../../jest/test_back_office';
 import { fetchHttpClient } from '../platform/http';
 import type { HttpClient } from '../platform/http_types';
+import { __deviceLocale } from '../../jest/fake_localization';
+import { englishUnitedStates } from '../core/locale';
+import { LocalizationService } from '../core/localization_service';
 import { TextConstants } from '../core/text_constants';
 import { AuthService } from '../services/auth_service';
 
@@ -24,6 +27,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.useRealTimers();
+  __deviceLocale.reset();
+  LocalizationService.setLocale(englishUnitedStates);
 });
 
 function launch() {
@@ -143,4 +148,65 @@ describe('the splash routes by the stored sign-in', () => {
     expect(app.currentRoute()).toBe('Login');
     expect(app.stackDepth()).toBe(1);
   });
+});
+
+describe('what the login screen says after the splash', () => {
+  const ended = { en: 'Your sign-in has ended. Please sign in again.', zh: '您的登录已失效，请重新登录。' };
+  const unreachable = {
+    en: 'The back office could not be reached. Your sign-in is kept for the next launch.',
+    zh: '无法连接到后台。您的登录信息已保留，下次启动时仍可使用。',
+  };
+  const devices = {
+    en: { languageTag: 'en-US', languageCode: 'en', languageScriptCode: null, regionCode: 'US' },
+    zh: { languageTag: 'zh-CN', languageCode: 'zh', languageScriptCode: null, regionCode: 'CN' },
+  };
+  type Case = 'refused pair' | 'refresh refused after an unreachable validation' | 'back office unreachable' | 'nothing stored';
+
+  async function arrange(situation: Case): Promise<void> {
+    if (situation === 'nothing stored') {
+      return;
+    }
+    await storePair();
+    if (situation === 'back office unreachable') {
+      backOffice().setApiMode('unreachable');
+      return;
+    }
+    backOffice().expireAccessTokens();
+    backOffice().revokeRefreshTokens();
+    if (situation === 'refresh refused after an unreachable validation') {
+      backOffice().setFault('validate', { kind: 'drop' });
+    }
+  }
+
+  it.each([
+    { situation: 'refused pair', language: 'en', says: ended.en },
+    { situation: 'refused pair', language: 'zh', says: ended.zh },
+    { situation: 'refresh refused after an unreachable validation', language: 'en', says: ended.en },
+    { situation: 'back office unreachable', language: 'en', says: unreachable.en },
+    { situation: 'back office unreachable', language: 'zh', says: unreachable.zh },
+    { situation: 'nothing stored', language: 'en', says: null },
+    { situation: 'nothing stored', language: 'zh', says: null },
+  ] satisfies { situation: Case; language: 'en' | 'zh'; says: string | null }[])(
+    '$situation, on a device in $language',
+    async ({ situation, language, says }) => {
+      __deviceLocale.set([devices[language]]);
+      LocalizationService.setDeviceLocale();
+      await arrange(situation);
+      const app = launch();
+      await waitForHandOver(app);
+      expect(app.currentRoute()).toBe('Login');
+      expect(screen.getByRole('header', { name: language === 'zh' ? '访问后台' : 'BACKEND ACCESS' })).toBeOnTheScreen();
+      // The bar is put up once the reading time is known: give it every chance to appear.
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      const others = [...Object.values(ended), ...Object.values(unreachable)].filter((text) => text !== says);
+      if (says !== null) {
+        expect(within(screen.getByTestId('message-bar')).getByText(says)).toBeOnTheScreen();
+      } else {
+        expect(screen.queryByTestId('message-bar')).toBeNull();
+      }
+      for (const text of others) {
+        expect(screen.queryByText(text)).toBeNull();
+      }
+    },
+  );
 });

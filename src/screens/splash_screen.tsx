@@ -5,13 +5,21 @@ import { ActivityIndicator } from 'react-native-paper';
 import { TextConstants } from '../core/text_constants';
 import { describeFailure, type SignInCheck } from '../services/auth_service';
 import { useOwnAuthService } from './auth_service_provider';
-import type { ScreenProps } from './routes';
+import type { LaunchNotice, ScreenProps } from './routes';
 import { useStillShown } from './use_still_shown';
 
 const SPLASH_DELAY_MS = 500;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** What the login screen says first; nothing when there was no stored sign-in. */
+function launchNotice(check: SignInCheck): { notice: LaunchNotice } | undefined {
+  if (check.signInEnded) {
+    return { notice: 'sign-in-ended' };
+  }
+  return check.backOfficeUnreachable ? { notice: 'back-office-unreachable' } : undefined;
 }
 
 export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
@@ -34,7 +42,7 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
         // An unreadable store (lost Keystore key) must not strand the user here;
         // a later sign-in overwrites the unreadable entries.
         console.log(`Stored sign-in could not be read: ${describeFailure(error)}`);
-        check = { signedIn: false, backOfficeUnreachable: false };
+        check = { signedIn: false, backOfficeUnreachable: false, signInEnded: false };
       }
       if (!current || !isStillShown()) {
         return;
@@ -42,7 +50,7 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
       if (check.signedIn) {
         navigation.replace('Dashboard');
       } else {
-        navigation.replace('Login', check.backOfficeUnreachable ? { backOfficeUnreachable: true } : undefined);
+        navigation.replace('Login', launchNotice(check));
       }
     }
     void _checkLogin();

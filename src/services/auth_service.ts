@@ -51,6 +51,14 @@ export interface SignInCheck {
   signedIn: boolean;
   /** The check ended because the back office could not be reached, failed or did not answer in time; the pair is kept. */
   backOfficeUnreachable: boolean;
+  /** The back office refused the stored pair's refresh, so the pair is deleted: the seller must sign in again. */
+  signInEnded: boolean;
+}
+
+interface AccessTokenCheck {
+  token: string | null;
+  backOfficeUnreachable: boolean;
+  signInEnded: boolean;
 }
 
 type RefreshOutcome = 'renewed' | 'refused' | 'unreachable' | 'failed';
@@ -162,9 +170,9 @@ export class AuthService {
 
   /** isLoggedIn, and whether a negative answer came from a back office out of reach. */
   async checkSignIn(): Promise<SignInCheck> {
-    const { token, backOfficeUnreachable } = await this._checkAccessToken();
+    const { token, backOfficeUnreachable, signInEnded } = await this._checkAccessToken();
     const signedIn = typeof token === 'string' && token !== '';
-    return { signedIn, backOfficeUnreachable: !signedIn && backOfficeUnreachable };
+    return { signedIn, backOfficeUnreachable: !signedIn && backOfficeUnreachable, signInEnded: !signedIn && signInEnded };
   }
 
   /** A token the server has just accepted or just issued; null when there is none. */
@@ -172,24 +180,25 @@ export class AuthService {
     return (await this._checkAccessToken()).token;
   }
 
-  private async _checkAccessToken(): Promise<{ token: string | null; backOfficeUnreachable: boolean }> {
+  private async _checkAccessToken(): Promise<AccessTokenCheck> {
+    const none = { token: null, backOfficeUnreachable: false, signInEnded: false };
     const stored = await this._readToken(ACCESS_TOKEN_KEY);
     if (stored === null) {
-      return { token: null, backOfficeUnreachable: false };
+      return none;
     }
     const validation = await this._validate(stored);
     if (validation === 'valid') {
-      return { token: stored, backOfficeUnreachable: false };
+      return { ...none, token: stored };
     }
     const refresh = await this._refresh();
     if (refresh === 'none') {
       // Nothing to renew with: only the validation spoke.
-      return { token: null, backOfficeUnreachable: validation === 'unreachable' };
+      return { ...none, backOfficeUnreachable: validation === 'unreachable' };
     }
     if (refresh !== 'renewed') {
-      return { token: null, backOfficeUnreachable: refresh === 'unreachable' };
+      return { ...none, backOfficeUnreachable: refresh === 'unreachable', signInEnded: refresh === 'refused' };
     }
-    return { token: await this._readToken(ACCESS_TOKEN_KEY), backOfficeUnreachable: false };
+    return { ...none, token: await this._readToken(ACCESS_TOKEN_KEY) };
   }
 
   /** The stored refresh token as it is, not validated. */
