@@ -2,35 +2,45 @@
 // It renders a plain View, records the props it was given and the commands sent to
 // its ref, and lets a test raise the events the native view raises, with the fields
 // and in the order the library delivers them on Android. The sources it follows
-// (react-native-webview 13.16.0, under node_modules/react-native-webview/):
+// (react-native-webview 14.0.1 with the app's patch, under node_modules/react-native-webview/):
 //
 //   android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java
-//     74-82    doUpdateVisitedHistory: the JS load start, once per committed main-frame
+//     66-75    doUpdateVisitedHistory: the JS load start, once per committed main-frame
 //              history entry (a new page, pushState, a hash change, back/forward, and
 //              an error page Chromium commits), with the final address.
-//     314-325  every event's fields: url, loading = !lastLoadFailed && progress != 100,
-//              title, canGoBack, canGoForward.
-//     53-71    onPageFinished: the JS finish, unless the last load failed.
-//     85-91    onPageStarted: no JS event; clears "the last load failed".
-//     238-257  onReceivedError (main frame): sets "failed", sends a made-up finish
-//              (loading false), then the error with code and description.
-//     261-275  onReceivedHttpError (main frame, any status >= 400): the HTTP error with
+//     304-315  every event's fields: target, url, loading = !lastLoadFailed && progress
+//              != 100, title, canGoBack, canGoForward; nothing else (no navigationType).
+//     49-64    onPageFinished: the JS finish, unless the last load failed.
+//     77-84    onPageStarted: no JS event; clears "the last load failed".
+//     229-249  onReceivedError (main frame): sets "failed", sends a made-up finish
+//              (loading false), then the error with code and description. An address
+//              no app took (tel: and the like, after a late answer) fails with
+//              ERROR_UNSUPPORTED_SCHEME (-10), net::ERR_UNKNOWN_URL_SCHEME.
+//     251-266  onReceivedHttpError (main frame, any status >= 400): the HTTP error with
 //              statusCode, before that page's start.
-//     277-307  onRenderProcessGone: didCrash and the usual fields.
-//     94-140   shouldOverrideUrlLoading: asks JS whether a page-initiated navigation
-//              may load (onShouldStartLoadWithRequest), allowing it after 250 ms.
+//     268-297  onRenderProcessGone: didCrash and the usual fields; answers true.
+//     86-133   shouldOverrideUrlLoading: asks JS whether a page-initiated navigation
+//              may load (the event's fields plus lockIdentifier), and lets it load
+//              when no answer came within 250 ms (105-108); the late answer still
+//              runs the app's handler.
 //   android/.../RNCWebChromeClient.java
-//     89-113   onCreateWindow: with an onOpenWindow prop, the new window's first
-//              address comes as { targetUrl } and nothing opens; without one the new
-//              window has no client and Android hands the address to the browser.
-//     126-143  onProgressChanged: progress 0..1 with url, title, canGoBack, canGoForward.
-//   android/.../RNCWebViewManagerImpl.kt 349-353  clearCache(includeDiskFiles), clearHistory().
+//     88-137   onCreateWindow: a second native WebView per window. With an onOpenWindow
+//              prop its client sends the window's first address as { targetUrl } and
+//              nothing opens; without one Android hands the address to the browser.
+//              Whether the window's client answers a dead renderer and is destroyed
+//              once its address is handed on is read from the installed source
+//              (windowClient below): unpatched, it answers false, which ends the app.
+//     148-165  onProgressChanged: progress 0..1 with url, title, canGoBack, canGoForward.
+//   android/.../RNCWebViewManagerImpl.kt 315-353  commands (goBack, clearCache,
+//              clearHistory) run later on the UI thread: events already sent keep
+//              the old canGoBack.
 //   src/WebViewShared.tsx
-//     153-163  start: onLoadStart, then onNavigationStateChange.
-//     215-229  finish: onLoad, onLoadEnd, the error view removed when the address is
+//     145-155  start: onLoadStart, then onNavigationStateChange.
+//     207-222  finish: onLoad, onLoadEnd, the error view removed when the address is
 //              the last start's, then onNavigationStateChange.
-//     165-181  error: onError, onLoadEnd, then the owner's renderError is drawn.
-//     39-69    navigation: an address outside originWhitelist goes to Linking and does
+//     157-172  error: onError, onLoadEnd, then, unless the owner called
+//              preventDefault, the owner's renderError is drawn.
+//     38-66    navigation: an address outside originWhitelist goes to Linking and does
 //              not load; others ask onShouldStartLoadWithRequest.
 //
 // So, on Android, as sequences of JS events:
@@ -40,6 +50,7 @@
 //                         start(error page committed, loading) -> finish
 //   pushState, #hash:     start(loading false)
 import { act } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
 import { Linking, Text, View, type NativeSyntheticEvent } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
@@ -64,6 +75,8 @@ export interface FakeWebViewInstance {
   /** clearCache calls, by their includeDiskFiles argument. */
   readonly cacheClears: boolean[];
   historyClears: number;
+  /** Commands sent but not yet run on the UI thread (clearHistory). */
+  pendingCommands: (() => void)[];
   readonly injectedScripts: string[];
   /** What the native view would put in its events: the page it is on, its history. */
   nativeState: { url: string; canGoBack: boolean; canGoForward: boolean; title: string };
@@ -74,10 +87,20 @@ export interface FakeWebViewInstance {
 }
 
 const instances: FakeWebViewInstance[] = [];
+
+/** A window's native WebView, made by onCreateWindow; never mounted, never shown. */
+export interface FakeWindow {
+  readonly opener: FakeWebViewInstance;
+  readonly targetUrl: string | null;
+  destroyed: boolean;
+}
+
+const windows: FakeWindow[] = [];
 let nextId = 1;
 
 export const fakeWebViews = {
   instances,
+  windows,
   /** The most recently mounted web view; throws when none was. */
   latest(): FakeWebViewInstance {
     const last = instances[instances.length - 1];
@@ -88,6 +111,7 @@ export const fakeWebViews = {
   },
   reset(): void {
     instances.length = 0;
+    windows.length = 0;
     nextId = 1;
   },
 };
@@ -110,10 +134,8 @@ function nativeEvent(instance: FakeWebViewInstance, overrides: NativeOverrides):
     loading: true,
     canGoBack: instance.nativeState.canGoBack,
     canGoForward: instance.nativeState.canGoForward,
-    lockIdentifier: 0,
-    navigationType: 'other',
     ...overrides,
-  };
+  } as WebViewNavigation;
   instance.nativeState = {
     url: event.url,
     title: event.title,
@@ -124,6 +146,7 @@ function nativeEvent(instance: FakeWebViewInstance, overrides: NativeOverrides):
 }
 
 function synthetic<T>(event: T): NativeSyntheticEvent<T> {
+  let prevented = false;
   const shaped = {
     nativeEvent: event,
     currentTarget: 0,
@@ -133,8 +156,10 @@ function synthetic<T>(event: T): NativeSyntheticEvent<T> {
     defaultPrevented: false,
     eventPhase: 0,
     isTrusted: true,
-    preventDefault: () => undefined,
-    isDefaultPrevented: () => false,
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
     stopPropagation: () => undefined,
     isPropagationStopped: () => false,
     persist: () => undefined,
@@ -164,7 +189,47 @@ function emitError(instance: FakeWebViewInstance, error: WebViewError): void {
   const event = synthetic(error);
   instance.props.onError?.(event);
   instance.props.onLoadEnd?.(event);
-  instance.showError?.(error);
+  if (!event.isDefaultPrevented()) {
+    instance.showError?.(error);
+  }
+}
+
+/** The UI thread gets to the commands sent so far. */
+function runCommands(instance: FakeWebViewInstance): void {
+  const pending = instance.pendingCommands.splice(0);
+  for (const command of pending) {
+    command();
+  }
+}
+
+// Schemes Chromium loads itself; any other address it is let through to fails.
+const LOADABLE_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript', 'file', 'content']);
+
+/**
+ * What the installed library builds for a new window (RNCWebChromeClient.onCreateWindow):
+ * whether the window's client answers a dead renderer itself, and whether the window
+ * is destroyed once its address is handed on. WebViewClient's own answer is false.
+ */
+export const windowClient = (() => {
+  const source = readFileSync(
+    require.resolve('react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java'),
+    'utf8',
+  );
+  const start = source.indexOf('public boolean onCreateWindow(');
+  const end = source.indexOf('@Override', source.indexOf('resultMsg.sendToTarget();', start));
+  const body = start < 0 || end < 0 ? '' : source.slice(start, end);
+  const handOn = body.slice(body.indexOf('shouldOverrideUrlLoading'), body.indexOf('return true;', body.indexOf('shouldOverrideUrlLoading')));
+  const destroys = /private static void destroyWindow\([^)]*\)\s*\{[\s\S]*?\.destroy\(\);/.test(source);
+  return {
+    answersRendererGone: /public boolean onRenderProcessGone\([^)]*\)\s*\{[^}]*return true;/.test(body),
+    destroyedWhenHandedOn: destroys && /destroyWindow\(subview\);/.test(handOn),
+  };
+})();
+
+
+/** What Android does to the app's process when a WebView answers false to a dead renderer. */
+export class AppProcessEnded extends Error {
+  override name = 'AppProcessEnded';
 }
 
 /** The library's originWhitelist test (WebViewShared.tsx 22-37), with about:blank always in. */
@@ -179,6 +244,10 @@ function passesWhitelist(whitelist: readonly string[], url: string): boolean {
 export const fireWebView = {
   /** A page commits, or a single-page app changes its history (then `loading` is false). */
   loadStart(overrides: NativeOverrides = {}, instance = fakeWebViews.latest()): void {
+    // A new page comes after the commands sent before it have run.
+    if (overrides.url !== undefined && overrides.url !== instance.nativeState.url) {
+      runCommands(instance);
+    }
     const event = nativeEvent(instance, { loading: true, ...overrides });
     act(() => emitStart(instance, event));
   },
@@ -199,12 +268,14 @@ export const fireWebView = {
    * (its start and its finish). `url` is the failing address.
    */
   loadError(code = -2, description = 'net::ERR_CONNECTION_REFUSED', url?: string, instance = fakeWebViews.latest()): void {
+    const committedOverPage = url !== undefined && url !== instance.nativeState.url;
     act(() => {
       const finish = nativeEvent(instance, { loading: false, ...(url === undefined ? {} : { url }) });
       emitFinish(instance, finish);
       emitError(instance, { ...finish, code, description, domain: undefined });
     });
-    act(() => emitStart(instance, nativeEvent(instance, { loading: true })));
+    // An error page for another address is a new history entry over the page before.
+    act(() => emitStart(instance, nativeEvent(instance, { loading: true, ...(committedOverPage ? { canGoBack: true } : {}) })));
     act(() => emitFinish(instance, nativeEvent(instance, { loading: false })));
   },
   /** Only the error of an unreachable page, without the error page that Chromium commits after it. */
@@ -228,18 +299,38 @@ export const fireWebView = {
     const event: WebViewHttpError = { ...nativeEvent(instance, { loading: true }), statusCode, description: '' };
     act(() => instance.props.onHttpError?.(synthetic(event)));
   },
-  renderProcessGone(didCrash = true, instance = fakeWebViews.latest()): void {
+  /**
+   * The renderer died: Android asks every WebView it served, the console's and every
+   * window's. The console's client sends the event and answers true; a window's
+   * answers as windowClient says, and a false answer ends the app (AppProcessEnded).
+   * Given an instance, only that view's event, as one already on its way.
+   */
+  renderProcessGone(didCrash = true, instance?: FakeWebViewInstance): void {
+    const views = instance ? [instance] : instances.filter((view) => view.mounted);
     act(() => {
-      instance.props.onRenderProcessGone?.(synthetic({ ...nativeEvent(instance, {}), didCrash }));
+      for (const view of views) {
+        view.props.onRenderProcessGone?.(synthetic({ ...nativeEvent(view, {}), didCrash }));
+      }
     });
+    if (instance) {
+      return;
+    }
+    for (const window of windows.filter((w) => !w.destroyed)) {
+      if (!windowClient.answersRendererGone) {
+        throw new AppProcessEnded('a window WebView answered false to onRenderProcessGone');
+      }
+      window.destroyed = true;
+    }
   },
   /**
    * The page follows a link or sets location: whether the view loads it. Outside the
-   * whitelist the library hands the address to Linking itself.
+   * whitelist the library hands the address to Linking itself. With `late`, the app's
+   * answer comes after the 250 ms the library waits: the handler still runs, and the
+   * view loads the address anyway; one Chromium cannot load then fails as it does.
    */
-  navigate(url: string, instance = fakeWebViews.latest()): boolean {
+  navigate(url: string, { answer = 'in-time' }: { answer?: 'in-time' | 'late' } = {}, instance = fakeWebViews.latest()): boolean {
     // Asked before the navigation commits: the view is still on its page.
-    const request: ShouldStartLoadRequest = { ...nativeEvent(instance, {}), url, isTopFrame: true, lockIdentifier: 1 };
+    const request = { ...nativeEvent(instance, {}), url, lockIdentifier: 1 } as ShouldStartLoadRequest;
     let loads = true;
     act(() => {
       if (!passesWhitelist(instance.props.originWhitelist ?? ['http://*', 'https://*'], url)) {
@@ -249,7 +340,14 @@ export const fireWebView = {
         loads = instance.props.onShouldStartLoadWithRequest(request);
       }
     });
-    return loads;
+    if (answer === 'in-time' || loads) {
+      return loads;
+    }
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+    if (!LOADABLE_SCHEMES.has(scheme)) {
+      fireWebView.loadError(-10, 'net::ERR_UNKNOWN_URL_SCHEME', url, instance);
+    }
+    return true;
   },
   /**
    * A script of the page (or an answer it loads) sets a cookie in the app's one jar.
@@ -287,13 +385,27 @@ export const fireWebView = {
     const event = { ...nativeEvent(instance, { loading: false }), url, data };
     await act(async () => instance.props.onMessage?.(synthetic(event)));
   },
-  /** target=_blank or window.open; without onOpenWindow Android gives it to the browser. */
-  openWindow(targetUrl: string, instance = fakeWebViews.latest()): 'event' | 'system' {
+  /**
+   * target=_blank or window.open: the library makes the window's WebView, then, with
+   * onOpenWindow, its client hands the first address on. Without onOpenWindow Android
+   * gives it to the browser. `null` is a window opened with no address (window.open()):
+   * no address is ever handed on.
+   */
+  openWindow(targetUrl: string | null, instance = fakeWebViews.latest()): 'event' | 'system' {
     if (!instance.props.onOpenWindow) {
       return 'system';
     }
-    act(() => instance.props.onOpenWindow?.(synthetic({ targetUrl })));
+    const window: FakeWindow = { opener: instance, targetUrl, destroyed: false };
+    windows.push(window);
+    if (targetUrl !== null) {
+      act(() => instance.props.onOpenWindow?.(synthetic({ targetUrl })));
+      window.destroyed = windowClient.destroyedWhenHandedOn;
+    }
     return 'event';
+  },
+  /** The UI thread runs the commands sent so far (clearHistory). */
+  runCommands(instance = fakeWebViews.latest()): void {
+    act(() => runCommands(instance));
   },
 };
 
@@ -310,6 +422,7 @@ export const WebView = forwardRef<unknown, FakeWebViewProps>(function FakeWebVie
       commands: [],
       cacheClears: [],
       historyClears: 0,
+      pendingCommands: [],
       injectedScripts: [],
       nativeState: { url: source?.uri ?? 'about:blank', canGoBack: false, canGoForward: false, title: '' },
       startUrl: null,
@@ -344,10 +457,12 @@ export const WebView = forwardRef<unknown, FakeWebViewProps>(function FakeWebVie
       requestFocus: () => undefined,
       clearCache: (includeDiskFiles: boolean) => instance.cacheClears.push(includeDiskFiles),
       clearFormData: () => undefined,
-      // Android's WebView.clearHistory keeps only the current page.
+      // Android's WebView.clearHistory keeps only the current page, once the UI thread runs it.
       clearHistory: () => {
         instance.historyClears += 1;
-        instance.nativeState = { ...instance.nativeState, canGoBack: false, canGoForward: false };
+        instance.pendingCommands.push(() => {
+          instance.nativeState = { ...instance.nativeState, canGoBack: false, canGoForward: false };
+        });
       },
     };
   }, []);

@@ -1,23 +1,25 @@
 // React Native's XMLHttpRequest over its Android networking module, for running
 // React Native's own fetch (whatwg-fetch, which RN's Libraries/Network/fetch.js
 // installs) against a real loopback server. Real HTTP is done by Node's fetch, which
-// stands in for OkHttp; what the JS side sees follows these sources (RN 0.83.10):
+// stands in for OkHttp; what the JS side sees follows these sources (RN 0.88.2):
 //
 // - node_modules/react-native/Libraries/Network/XMLHttpRequest.js
-//   - open() 531-547: OPENED; send() 549-556: once only.
-//   - __didReceiveResponse() 330-346: status, headers, HEADERS_RECEIVED, and
+//   - open() 544-560: OPENED; send() 562-568: once only.
+//   - __didReceiveResponse() 332-350: status, headers, HEADERS_RECEIVED, and
 //     responseURL as the native side reports it.
-//   - __didCompleteResponse() 412-428: an error marks _hasError; the request id is dropped.
-//   - abort() 637-656: _aborted, then RCTNetworking.abortRequest(id); if the request
+//   - __didCompleteResponse() 416-434: an error marks _hasError; the request id is dropped.
+//   - abort() 652-668: _aborted, then RCTNetworking.abortRequest(id); if the request
 //     was in flight, readyState DONE at once, which dispatches "abort".
-//   - setReadyState() 670-687: at DONE, "abort" if aborted, else "timeout"/"error"
+//   - setReadyState() 683-700: at DONE, "abort" if aborted, else "timeout"/"error"
 //     on a failure, else "load"; then "loadend".
 // - node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/network/NetworkingModule.kt
-//   - abortRequest() 864-872: cancels the OkHttp call by its tag and forgets the
+//   - abortRequest() 893-897: cancels the OkHttp call by its tag and forgets the
 //     request, so no event of that call reaches JS afterwards.
-//   - onResponse() 629-642: responseURL is response.request().url(), the address of
-//     the last hop: OkHttp follows redirects by default (OkHttpClientProvider.kt
-//     48-58 sets no followRedirects), re-sending a POST body on 307/308.
+//   - sendRequestInternal 379-381: every call's client passes through the builder
+//     set with setCustomClientBuilder (1158-1169), which the app's
+//     plugins/with_no_redirects.js installs to turn redirects off. So a 3xx comes
+//     back as the answer, with its own address: onResponse() 650-662 reports
+//     response.request().url(), the request's, as no hop was made.
 // whatwg-fetch (node_modules/whatwg-fetch/dist/fetch.umd.js 533-637) drives it:
 // the signal's abort calls xhr.abort(), and onabort rejects with an AbortError.
 //
@@ -108,10 +110,9 @@ export class ReactNativeXMLHttpRequest {
     const init: RequestInit = {
       method: this.method,
       headers: cookie === null ? this.requestHeaders : { ...this.requestHeaders, Cookie: cookie },
-      // As a Blob, which Node's fetch can send again on a 307/308 as OkHttp does (an
-      // ArrayBuffer it would detach after the first hop).
       body: body === null || body === undefined ? undefined : new Blob([body as ArrayBuffer]),
-      redirect: 'follow',
+      // Node's fetch then hands back the 3xx itself, as OkHttp does with redirects off.
+      redirect: 'manual',
       signal: call.signal,
     };
     fetch(this.url, init).then(

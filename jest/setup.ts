@@ -13,3 +13,11 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('react-native-webview', () => require('./fake_web_view'));
 
 jest.mock('../modules/web-session-data', () => require('./fake_web_session_data'));
+
+// The app's keyboard-inset module, where Expo's requireNativeModule finds native modules.
+{
+  const host = globalThis as { expo?: { modules?: Record<string, unknown> } };
+  host.expo ??= {};
+  host.expo.modules ??= {};
+  host.expo.modules.ToviKeyboardInset = require('./fake_keyboard_inset').ToviKeyboardInset;
+}

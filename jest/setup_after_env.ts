@@ -8,4 +8,6 @@ configure({ asyncUtilTimeout: 15000 });
 // placeholder answer behind.
 beforeEach(() => {
   installAccessibilityTimeout();
+  // The keyboard is closed when each test starts, whatever the one before left open.
+  require('./keyboard_events').resetKeyboard();
 });

@@ -2,51 +2,24 @@
 // re-sending a POST body on 307/308 and keeping the Authorization header on the same
 // host), and its `redirect` option does nothing there. The app never wants a redirect
 // from the back office: it would carry the credentials or a token to the address it
-// names. This installs React Native's own client with redirects turned off, so that a
-// 3xx comes back to the app as the answer, which the app then treats as a status that
-// is not 200.
+// names. This turns redirects off for the network module's requests (fetch and
+// XMLHttpRequest), so that a 3xx comes back to the app as the answer.
 //
-// The hook is OkHttpClientProvider.setOkHttpClientFactory
-// (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/network/OkHttpClientProvider.kt
-// lines 27-45), which every OkHttp client React Native makes goes through, so it must
-// be set before React Native starts: in MainApplication.onCreate, before loadReactNative.
+// The hook is NetworkingModule.setCustomClientBuilder
+// (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/network/NetworkingModule.kt
+// lines 1158-1169), applied to each call's client in sendRequestInternal (lines 379-381).
+// It reaches no other client: images, WebSocket and Expo's modules keep theirs, with
+// redirects and their one cache, which OkHttpClientProvider's factory would not.
+// It is set before React Native starts: in MainApplication.onCreate, before loadReactNative.
 'use strict';
 
-const fs = require('node:fs');
-const path = require('node:path');
-const { AndroidConfig, withDangerousMod, withMainApplication } = require('expo/config-plugins');
+const { withMainApplication } = require('expo/config-plugins');
 
-const FACTORY_CLASS = 'NoRedirectOkHttpClientFactory';
-const PROVIDER_IMPORT = 'import com.facebook.react.modules.network.OkHttpClientProvider';
-const INSTALL_LINE = `    OkHttpClientProvider.setOkHttpClientFactory(${FACTORY_CLASS}(applicationContext))`;
+const NETWORKING_IMPORT = 'import com.facebook.react.modules.network.NetworkingModule';
+const INSTALL_LINE = '    NetworkingModule.setCustomClientBuilder { builder -> builder.followRedirects(false).followSslRedirects(false) }';
 
-function factorySource(packageName) {
-  return [
-    `package ${packageName}`,
-    '',
-    'import android.content.Context',
-    'import com.facebook.react.modules.network.OkHttpClientFactory',
-    'import com.facebook.react.modules.network.OkHttpClientProvider',
-    'import okhttp3.OkHttpClient',
-    '',
-    '/**',
-    " * React Native's default client (its cookie jar and HTTP cache, see",
-    ' * OkHttpClientProvider.createClientBuilder), except that a redirect is handed back',
-    ' * to the app as the 3xx answer instead of being followed.',
-    ' */',
-    `class ${FACTORY_CLASS}(private val context: Context) : OkHttpClientFactory {`,
-    '  override fun createNewNetworkModuleClient(): OkHttpClient =',
-    '    OkHttpClientProvider.createClientBuilder(context)',
-    '      .followRedirects(false)',
-    '      .followSslRedirects(false)',
-    '      .build()',
-    '}',
-    '',
-  ].join('\n');
-}
-
-/** MainApplication.kt with the factory installed first thing in onCreate. */
-function installFactory(contents) {
+/** MainApplication.kt with the builder installed first thing in onCreate. */
+function installClientBuilder(contents) {
   if (contents.includes(INSTALL_LINE.trim())) {
     return contents;
   }
@@ -56,7 +29,7 @@ function installFactory(contents) {
     throw new Error('with_no_redirects: MainApplication.kt has no onCreate() starting with super.onCreate()');
   }
   let result = contents.replace(onCreate, (match) => `${match}${INSTALL_LINE}\n`);
-  if (!result.includes(PROVIDER_IMPORT)) {
+  if (!result.includes(NETWORKING_IMPORT)) {
     // Beside React Native's other imports, else after the package line.
     const reactImports = [...result.matchAll(/^import com\.facebook\.react\.[^\n]*$/gm)];
     const last = reactImports.at(-1);
@@ -64,35 +37,20 @@ function installFactory(contents) {
     if (at < 0) {
       throw new Error('with_no_redirects: MainApplication.kt has no package line');
     }
-    result = `${result.slice(0, at)}\n${PROVIDER_IMPORT}${result.slice(at)}`;
+    result = `${result.slice(0, at)}\n${NETWORKING_IMPORT}${result.slice(at)}`;
   }
   return result;
 }
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */
-const withNoRedirects = (config) => {
-  config = withMainApplication(config, (cfg) => {
+const withNoRedirects = (config) =>
+  withMainApplication(config, (cfg) => {
     if (cfg.modResults.language !== 'kt') {
       throw new Error('with_no_redirects: MainApplication must be Kotlin');
     }
-    cfg.modResults.contents = installFactory(cfg.modResults.contents);
+    cfg.modResults.contents = installClientBuilder(cfg.modResults.contents);
     return cfg;
   });
-  return withDangerousMod(config, [
-    'android',
-    async (cfg) => {
-      const packageName = AndroidConfig.Package.getPackage(cfg);
-      if (!packageName) {
-        throw new Error('with_no_redirects: android.package is not set');
-      }
-      const dir = path.join(cfg.modRequest.platformProjectRoot, 'app', 'src', 'main', 'java', ...packageName.split('.'));
-      await fs.promises.mkdir(dir, { recursive: true });
-      await fs.promises.writeFile(path.join(dir, `${FACTORY_CLASS}.kt`), factorySource(packageName));
-      return cfg;
-    },
-  ]);
-};
 
 module.exports = withNoRedirects;
-module.exports.installFactory = installFactory;
-module.exports.factorySource = factorySource;
+module.exports.installClientBuilder = installClientBuilder;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-const { installFactory } = require('./with_no_redirects') as { installFactory: (contents: string) => string };
+const { installClientBuilder } = require('./with_no_redirects') as { installClientBuilder: (contents: string) => string };
 
 // What prebuild starts from: the Expo template's MainApplication, as the fixture keeps it
 // (with the install line taken out again).
@@ -10,18 +10,18 @@ const generated = readFileSync(
   'utf8',
 );
 const template = generated
-  .replace(/\n\s*OkHttpClientProvider\.setOkHttpClientFactory\([^\n]*/, '')
-  .replace(/\nimport com\.facebook\.react\.modules\.network\.OkHttpClientProvider/, '');
+  .replace(/\n\s*NetworkingModule\.setCustomClientBuilder[^\n]*/, '')
+  .replace(/\nimport com\.facebook\.react\.modules\.network\.NetworkingModule/, '');
 
 describe('installing the no-redirect client in MainApplication', () => {
   it('gives what the native-project check expects, and a second prebuild changes nothing', () => {
-    expect(template).not.toContain('OkHttpClientProvider');
-    const once = installFactory(template);
+    expect(template).not.toContain('NetworkingModule');
+    const once = installClientBuilder(template);
     expect(once).toBe(generated);
-    expect(installFactory(once)).toBe(once);
+    expect(installClientBuilder(once)).toBe(once);
   });
 
   it('stops the prebuild when onCreate no longer starts with super.onCreate()', () => {
-    expect(() => installFactory(template.replace('super.onCreate()', 'startUp()'))).toThrow(/no onCreate\(\) starting with super\.onCreate\(\)/);
+    expect(() => installClientBuilder(template.replace('super.onCreate()', 'startUp()'))).toThrow(/no onCreate\(\) starting with super\.onCreate\(\)/);
   });
 });

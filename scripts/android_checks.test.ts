@@ -30,6 +30,7 @@ const EXPECTED: Expectations = {
       className: 'com.tovi.websession.WebSessionDataModule',
       calls: ['.clearCache(true)', 'WebStorage.getInstance().deleteAllData()', '.removeAllCookies', '.flush()', 'MediaStore.Downloads.EXTERNAL_CONTENT_URI'],
     },
+    { className: 'com.tovi.keyboardinset.KeyboardInsetModule', calls: ['addOnPreDrawListener', 'WindowInsetsCompat.Type.ime()', 'sendEvent(KEYBOARD_INSET_EVENT'] },
   ],
   patchedSources: [
     {
@@ -55,6 +56,14 @@ const EXPECTED: Expectations = {
 const WEB_SESSION_MODULE = 'libraries/web_session_data';
 const WEBVIEW = 'libraries/webview';
 const webViewManager = `${WEBVIEW}/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt`;
+const KEYBOARD_INSET_MODULE = 'libraries/keyboard_inset';
+const PATCHES = path.join(__dirname, '..', 'patches');
+// The window and file-chooser patch, whose files the fixture holds whole; the download
+// patch's file is trimmed there, and "library sources patched" checks it.
+const WINDOWS_PATCH = /\+windows-and-file-chooser\.patch$/;
+const WEB_VIEW_SOURCES = 'android/src/main/java/com/reactnativecommunity/webview';
+const chromeClient = `${WEBVIEW}/${WEB_VIEW_SOURCES}/RNCWebChromeClient.java`;
+const webViewModule = `${WEBVIEW}/${WEB_VIEW_SOURCES}/RNCWebViewModuleImpl.java`;
 
 /** One thing spoilt in a copy of the fixtures: a file's text replaced, written, or removed. */
 type Tamper =
@@ -65,10 +74,19 @@ type Tamper =
 async function copyFixtures(): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tovi-android-checks-'));
   await fs.cp(FIXTURES, dir, { recursive: true });
-  // The app's own native module as it is, where autolinking finds its sources.
+  // The app's own native modules as they are, where autolinking finds their sources.
   await fs.cp(path.join(__dirname, '..', 'modules', 'web-session-data', 'android', 'src'), path.join(dir, WEB_SESSION_MODULE, 'src'), {
     recursive: true,
   });
+  await fs.cp(path.join(__dirname, '..', 'modules', 'keyboard-inset', 'android', 'src'), path.join(dir, KEYBOARD_INSET_MODULE, 'src'), {
+    recursive: true,
+  });
+  // The web view library's patched sources as installed.
+  const installed = path.dirname(require.resolve('react-native-webview/package.json'));
+  for (const file of ['RNCWebChromeClient.java', 'RNCWebViewModuleImpl.java']) {
+    await fs.mkdir(path.join(dir, WEBVIEW, WEB_VIEW_SOURCES), { recursive: true });
+    await fs.copyFile(path.join(installed, WEB_VIEW_SOURCES, file), path.join(dir, WEBVIEW, WEB_VIEW_SOURCES, file));
+  }
   return dir;
 }
 
@@ -88,10 +106,16 @@ async function apply(dir: string, tamper: Tamper): Promise<void> {
   }
 }
 
+async function appPatches(): Promise<{ name: string; text: string }[]> {
+  const names = (await fs.readdir(PATCHES)).filter((name) => WINDOWS_PATCH.test(name));
+  return Promise.all(names.map(async (name) => ({ name, text: await fs.readFile(path.join(PATCHES, name), 'utf8') })));
+}
+
 function linked(dir: string): LinkedProject[] {
   return [
     { packageName: 'expo-secure-store', sourceDir: path.join(dir, 'libraries', 'secure_store'), moduleClasses: ['expo.modules.securestore.SecureStoreModule'] },
     { packageName: 'tovi-web-session-data', sourceDir: path.join(dir, WEB_SESSION_MODULE), moduleClasses: ['com.tovi.websession.WebSessionDataModule'] },
+    { packageName: 'tovi-keyboard-inset', sourceDir: path.join(dir, KEYBOARD_INSET_MODULE), moduleClasses: ['com.tovi.keyboardinset.KeyboardInsetModule'] },
     { packageName: 'expo-modules-core', sourceDir: path.join(dir, 'libraries', 'modules_core'), moduleClasses: [] },
     { packageName: 'react-native-webview', sourceDir: path.join(dir, 'libraries', 'webview'), moduleClasses: [] },
     { packageName: 'expo-dev-launcher', sourceDir: path.join(dir, 'libraries', 'dev_launcher'), moduleClasses: ['expo.modules.devlauncher.modules.ExpoDevLauncherModule'] },
@@ -99,7 +123,12 @@ function linked(dir: string): LinkedProject[] {
   ];
 }
 
-async function check(dir: string, templateImages: string[] = [], linkedProjects = linked(dir)) {
+async function check(
+  dir: string,
+  templateImages: string[] = [],
+  linkedProjects = linked(dir),
+  reactNativeLibraries = [{ packageName: 'react-native-webview', root: path.join(dir, WEBVIEW) }],
+) {
   const hashes = new Set<string>();
   for (const image of templateImages) {
     hashes.add(createHash('sha256').update(await fs.readFile(path.join(dir, image))).digest('hex'));
@@ -112,6 +141,8 @@ async function check(dir: string, templateImages: string[] = [], linkedProjects 
       linkedProjects,
       reactAndroidDir: path.join(dir, 'libraries', 'react_android'),
       packageDirs: { 'react-native-webview': path.join(dir, WEBVIEW) },
+      reactNativeLibraries,
+      patches: await appPatches(),
     },
     EXPECTED,
   );
@@ -122,7 +153,6 @@ const debugNetworkConfig = 'native_project/app/src/debug/res/xml/network_securit
 const manifest = `${MAIN}/AndroidManifest.xml`;
 const secureStoreRules = 'libraries/secure_store/src/main/res/xml';
 const mainApplication = `${MAIN}/java/com/tovi/backend/MainApplication.kt`;
-const redirectFactory = `${MAIN}/java/com/tovi/backend/NoRedirectOkHttpClientFactory.kt`;
 const buildGradle = 'native_project/app/build.gradle';
 
 describe('the native project check', () => {
@@ -194,13 +224,16 @@ describe('the native project check', () => {
     { fails: 'dark from the first frame', when: 'the interface style is light', tamper: { file: `${MAIN}/res/values/strings.xml`, replace: 'translatable="false">dark<', with: 'translatable="false">light<' } },
     { fails: 'app icon', when: "the adaptive icon's background is white", tamper: { file: `${MAIN}/res/values/colors.xml`, replace: '<color name="iconBackground">#121212</color>', with: '<color name="iconBackground">#FFFFFF</color>' } },
     { fails: 'app icon', when: 'the foreground image is missing', tamper: { file: FOREGROUND, remove: true } },
-    { fails: 'redirects handed back, not followed', when: 'the factory is not installed', tamper: { file: mainApplication, replace: /\n\s*OkHttpClientProvider\.setOkHttpClientFactory\([^\n]*/, with: '' } },
-    { fails: 'redirects handed back, not followed', when: 'the installing line is commented out', tamper: { file: mainApplication, replace: '    OkHttpClientProvider.setOkHttpClientFactory(', with: '    // OkHttpClientProvider.setOkHttpClientFactory(' } },
-    { fails: 'redirects handed back, not followed', when: 'the factory is installed after React Native has started', tamper: { file: mainApplication, replace: /(\n\s*OkHttpClientProvider\.setOkHttpClientFactory\([^\n]*)([\s\S]*loadReactNative\(this\))/, with: '$2$1' } },
-    { fails: 'redirects handed back, not followed', when: 'the client follows redirects', tamper: { file: redirectFactory, replace: '.followRedirects(false)', with: '.followRedirects(true)' } },
-    { fails: 'redirects handed back, not followed', when: 'the client follows redirects between http and https', tamper: { file: redirectFactory, replace: /\n\s*\.followSslRedirects\(false\)/, with: '' } },
-    { fails: 'redirects handed back, not followed', when: "the client is a bare one, without React Native's cookie jar", tamper: { file: redirectFactory, replace: 'OkHttpClientProvider.createClientBuilder(context)', with: 'OkHttpClient.Builder()' } },
-    { fails: 'redirects handed back, not followed', when: 'the factory file is missing', tamper: { file: redirectFactory, remove: true } },
+    { fails: 'redirects handed back, not followed', when: 'the client builder is not set', tamper: { file: mainApplication, replace: /\n\s*NetworkingModule\.setCustomClientBuilder[^\n]*/, with: '' } },
+    { fails: 'redirects handed back, not followed', when: 'the setting line is commented out', tamper: { file: mainApplication, replace: '    NetworkingModule.setCustomClientBuilder', with: '    // NetworkingModule.setCustomClientBuilder' } },
+    { fails: 'redirects handed back, not followed', when: 'the builder is set after React Native has started', tamper: { file: mainApplication, replace: /(\n\s*NetworkingModule\.setCustomClientBuilder[^\n]*)([\s\S]*loadReactNative\(this\))/, with: '$2$1' } },
+    { fails: 'redirects handed back, not followed', when: 'the builder follows redirects', tamper: { file: mainApplication, replace: '.followRedirects(false)', with: '.followRedirects(true)' } },
+    { fails: 'redirects handed back, not followed', when: 'the builder follows redirects between http and https', tamper: { file: mainApplication, replace: '.followSslRedirects(false)', with: '' } },
+    { fails: 'redirects handed back, not followed', when: 'every OkHttp client of the app is replaced', tamper: { file: mainApplication, replace: /(\n\s*NetworkingModule\.setCustomClientBuilder[^\n]*)/, with: '$1\n    OkHttpClientProvider.setOkHttpClientFactory(NoRedirectOkHttpClientFactory(applicationContext))' } },
+    { fails: 'library patches built in', when: "a window's client answers a dead renderer with false again", tamper: { file: chromeClient, replace: /(onRenderProcessGone\(WebView subview[\s\S]*?)return true;/, with: '$1return false;' } },
+    { fails: 'library patches built in', when: 'a window is no longer destroyed once its address is handed on', tamper: { file: chromeClient, replace: /destroyWindow\(subview\);\n(\s*return true;\n\s*\}\n\n\s*@Override\n\s*public boolean onRenderProcessGone)/, with: '$1' } },
+    { fails: 'library patches built in', when: 'a chooser with no activity to take it is left unanswered', tamper: { file: webViewModule, replace: /(there is no Activity to handle this Intent"\);\n)\s*answerNoFiles\(\);\n/, with: '$1' } },
+    { fails: "the app's own native modules", when: 'the keyboard module no longer reads the IME inset', tamper: { file: `${KEYBOARD_INSET_MODULE}/src/main/java/com/tovi/keyboardinset/KeyboardInsetModule.kt`, replace: /WindowInsetsCompat\.Type\.ime\(\)/g, with: 'WindowInsetsCompat.Type.systemBars()' } },
     { fails: 'large screens and windows of any shape', when: 'MainActivity is recreated when the window changes size', tamper: { file: manifest, replace: '|screenSize|', with: '|' } },
     { fails: 'large screens and windows of any shape', when: 'the app refuses to be resized', tamper: { file: manifest, replace: '<activity android:name=".MainActivity"', with: '<activity android:resizeableActivity="false" android:name=".MainActivity"' } },
     { fails: 'release signed with the upload key', when: "the release is signed with the template's debug key", tamper: { file: buildGradle, replace: /(release \{\n\s*)signingConfig signingConfigs\.release/, with: '$1signingConfig signingConfigs.debug' } },
@@ -251,9 +284,20 @@ describe('the native project check', () => {
   });
 
   it('fails "the app\'s own native modules" when autolinking does not link the module', async () => {
-    const results = await check(dir, [], linked(dir).filter((p) => p.packageName !== 'tovi-web-session-data'));
+    const results = await check(dir, [], linked(dir).filter((p) => !p.packageName.startsWith('tovi-')));
     expect(results.filter((r) => !r.ok)).toEqual([
-      { name: "the app's own native modules", ok: false, detail: 'com.tovi.websession.WebSessionDataModule is not linked' },
+      {
+        name: "the app's own native modules",
+        ok: false,
+        detail: 'com.tovi.websession.WebSessionDataModule is not linked; com.tovi.keyboardinset.KeyboardInsetModule is not linked',
+      },
+    ]);
+  });
+
+  it('fails "library patches built in" when the web view library is not built from its source', async () => {
+    const results = await check(dir, [], linked(dir), []);
+    expect(results.filter((r) => !r.ok).map((r) => [r.name, r.detail])).toEqual([
+      ['library patches built in', 'react-native-webview is not built from source; react-native-webview is not built from source'],
     ]);
   });
 

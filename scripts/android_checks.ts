@@ -60,10 +60,20 @@ export interface Sources {
   templateImageHashes: ReadonlySet<string>;
   /** What Expo's autolinking links into the build (expo-modules-autolinking resolve). */
   linkedProjects: readonly LinkedProject[];
+  /** The React Native libraries the build compiles from source (expo-modules-autolinking react-native-config). */
+  reactNativeLibraries: readonly ReactNativeLibrary[];
+  /** The app's patch-package patches (patches/*.patch), by file name. */
+  patches: readonly { name: string; text: string }[];
   /** React Native's own Android library project (ReactAndroid), which the react-android library is built from. */
   reactAndroidDir: string;
   /** The installed folder of each package named in patchedSources, which Gradle builds from. */
   packageDirs: Readonly<Record<string, string>>;
+}
+
+export interface ReactNativeLibrary {
+  packageName: string;
+  /** The package's folder, which the patches' paths start from. */
+  root: string;
 }
 
 export interface CheckResult {
@@ -661,50 +671,96 @@ function kotlinCode(source: string): string {
   return source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/[^\n]*/g, '');
 }
 
-// OkHttp follows redirects unless the client says otherwise; React Native takes every
-// client from OkHttpClientProvider, whose factory must be in place before it starts.
+// OkHttp follows redirects unless the client says otherwise. React Native's network
+// module passes each call's client through the builder set with
+// NetworkingModule.setCustomClientBuilder, which must be in place before it starts.
+// OkHttpClientProvider's factory would serve every client of the app instead.
 const checkRedirectsRefused: Check = async (project) => {
   const packageDir = project.src('main', 'java', ...project.expected.applicationId.split('.'));
   const application = await readText(path.join(packageDir, 'MainApplication.kt'));
   if (application === null) {
     return fail('MainApplication.kt is missing');
   }
-  const factoryFile = 'NoRedirectOkHttpClientFactory.kt';
-  const factory = await readText(path.join(packageDir, factoryFile));
-  if (factory === null) {
-    return fail(`${factoryFile} is missing`);
-  }
   const problems: string[] = [];
-  const code = kotlinCode(factory);
-  if (!new RegExp(`^\\s*package ${project.expected.applicationId.replace(/\./g, '\\.')}\\s*$`, 'm').test(code)) {
-    problems.push(`${factoryFile} is not in the package ${project.expected.applicationId}`);
-  }
-  if (!/class NoRedirectOkHttpClientFactory\b[^{]*:\s*OkHttpClientFactory\b/.test(code)) {
-    problems.push(`${factoryFile} does not implement OkHttpClientFactory`);
-  }
-  if (!/OkHttpClientProvider\.createClientBuilder\(context\)/.test(code)) {
-    problems.push("the client is not built from React Native's own builder (cookie jar, cache)");
-  }
-  for (const setting of ['followRedirects', 'followSslRedirects']) {
-    if (!new RegExp(`\\.${setting}\\(false\\)`).test(code) || new RegExp(`\\.${setting}\\(true\\)`).test(code)) {
-      problems.push(`the client does not set ${setting}(false)`);
-    }
-  }
   const main = kotlinCode(application);
   const onCreate = /override fun onCreate\(\)\s*\{([\s\S]*?)\n {2}\}/.exec(main)?.[1] ?? '';
-  const install = onCreate.indexOf('OkHttpClientProvider.setOkHttpClientFactory(NoRedirectOkHttpClientFactory(');
+  const install = /NetworkingModule\.setCustomClientBuilder\s*\{([^}]*)\}/.exec(onCreate);
   const start = onCreate.indexOf('loadReactNative(this)');
-  if (!/^import com\.facebook\.react\.modules\.network\.OkHttpClientProvider$/m.test(main)) {
-    problems.push('MainApplication.kt does not import OkHttpClientProvider');
+  if (!/^import com\.facebook\.react\.modules\.network\.NetworkingModule$/m.test(main)) {
+    problems.push('MainApplication.kt does not import NetworkingModule');
   }
-  if (install < 0) {
-    problems.push('MainApplication.onCreate does not install the factory');
-  } else if (start >= 0 && install > start) {
-    problems.push('MainApplication.onCreate installs the factory after React Native has started');
+  if (!install) {
+    problems.push("MainApplication.onCreate does not set the network module's client builder");
+  } else {
+    for (const setting of ['followRedirects', 'followSslRedirects']) {
+      if (!new RegExp(`\\.${setting}\\(false\\)`).test(install[1]) || new RegExp(`\\.${setting}\\(true\\)`).test(install[1])) {
+        problems.push(`the client builder does not set ${setting}(false)`);
+      }
+    }
+    if (start >= 0 && install.index > start) {
+      problems.push('MainApplication.onCreate sets the client builder after React Native has started');
+    }
+  }
+  if (/OkHttpClientProvider\.setOkHttpClientFactory/.test(main)) {
+    problems.push("MainApplication.onCreate replaces every OkHttp client of the app, each with its own cache on React Native's folder");
   }
   return problems.length === 0
-    ? pass('OkHttp hands redirects back to the app instead of following them')
+    ? pass("the network module's OkHttp client hands redirects back to the app instead of following them")
     : fail(problems.join('; '));
+};
+
+/** Each hunk of a patch as its file reads after it (context and added lines), by package and path. */
+function patchedBlocks(patch: string): { packageName: string; file: string; blocks: string[][] }[] {
+  const files: { packageName: string; file: string; blocks: string[][] }[] = [];
+  let block: string[] | null = null;
+  for (const line of patch.split('\n')) {
+    const header = /^diff --git a\/node_modules\/((?:@[^/]+\/)?[^/]+)\/(\S+) b\//.exec(line);
+    if (header) {
+      files.push({ packageName: header[1], file: header[2], blocks: [] });
+      block = null;
+    } else if (line.startsWith('@@') && files.length > 0) {
+      block = [];
+      files[files.length - 1].blocks.push(block);
+    } else if (block && (line.startsWith(' ') || line.startsWith('+'))) {
+      block.push(line.slice(1));
+    } else if (block && !line.startsWith('-') && !line.startsWith('\\')) {
+      block = null;
+    }
+  }
+  return files;
+}
+
+// A library fault fixed at install (patch-package) is fixed on the phone only if the
+// source the build compiles is the patched one: each hunk of each patch must read
+// there as the patch leaves it, in the library that autolinking hands to Gradle.
+const checkPatchedLibraries: Check = async (project) => {
+  if (project.sources.patches.length === 0) {
+    return fail('no library patch found in patches/');
+  }
+  const problems: string[] = [];
+  const patched: string[] = [];
+  for (const patch of project.sources.patches) {
+    for (const { packageName, file, blocks } of patchedBlocks(patch.text)) {
+      const library = project.sources.reactNativeLibraries.find((l) => l.packageName === packageName);
+      if (!library) {
+        problems.push(`${packageName} is not built from source`);
+        continue;
+      }
+      const source = await readText(path.join(library.root, file));
+      if (source === null) {
+        problems.push(`${packageName} has no ${file}`);
+        continue;
+      }
+      const unpatched = blocks.filter((lines) => !source.includes(lines.join('\n')));
+      if (unpatched.length > 0) {
+        const first = unpatched[0].find((line) => line.trim() !== '') ?? '';
+        problems.push(`${packageName}/${file} is not as ${patch.name} leaves it (${unpatched.length} of ${blocks.length} parts, from "${first.trim()}")`);
+      } else {
+        patched.push(`${packageName}/${path.basename(file)}`);
+      }
+    }
+  }
+  return problems.length === 0 ? pass(`built as patched: ${list(patched)}`) : fail(problems.join('; '));
 };
 
 function escapeRegExp(value: string): string {
@@ -1015,6 +1071,7 @@ export const CHECKS: readonly { name: string; run: Check }[] = [
   { name: 'dark from the first frame', run: checkDarkStart },
   { name: 'app icon', run: checkIcon },
   { name: 'redirects handed back, not followed', run: checkRedirectsRefused },
+  { name: 'library patches built in', run: checkPatchedLibraries },
   { name: 'large screens and windows of any shape', run: checkLargeScreens },
   { name: 'release signed with the upload key', run: checkReleaseSigning },
   { name: 'release stops without the upload key', run: checkSigningStop },

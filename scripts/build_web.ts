@@ -25,6 +25,7 @@ const SOURCES = [
   'metro.config.js',
   'public',
   'config',
+  'modules',
   'tsconfig.json',
 ];
 const IGNORED = /(^|\/)(__tests__|\.DS_Store)(\/|$)|\.test\.[jt]sx?$/;

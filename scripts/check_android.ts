@@ -14,7 +14,14 @@ import zlib from 'node:zlib';
 
 import { PACKAGE_SETTING, parseAndroidPackage, versionCodeFromVersion } from '../config/android_settings.js';
 import { APP_SCHEMES, BROWSER_SCHEMES, CAPTURE_ACTIONS } from '../config/console_intents.js';
-import { checkAndroidProject, formatReport, type CheckResult, type Expectations, type LinkedProject } from './android_checks';
+import {
+  checkAndroidProject,
+  formatReport,
+  type CheckResult,
+  type Expectations,
+  type LinkedProject,
+  type ReactNativeLibrary,
+} from './android_checks';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
 // Generated, installed or built: none of it is an input of prebuild.
@@ -150,6 +157,10 @@ function expectations(): Expectations {
           'askForPermissions(',
         ],
       },
+      {
+        className: 'com.tovi.keyboardinset.KeyboardInsetModule',
+        calls: ['addOnPreDrawListener', 'WindowInsetsCompat.Type.ime()', 'sendEvent(KEYBOARD_INSET_EVENT'],
+      },
     ],
     uploadKeySettings: {
       storeFile: 'TOVI_UPLOAD_STORE_FILE',
@@ -226,6 +237,29 @@ function linkedProjects(projectDir: string): LinkedProject[] {
   ];
 }
 
+/** The React Native libraries Gradle compiles, as the same autolinking tells React Native's Gradle plugin. */
+function reactNativeLibraries(projectDir: string): ReactNativeLibrary[] {
+  const resolver = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', { paths: [PROJECT_ROOT] });
+  const run = spawnSync(process.execPath, [resolver, 'react-native-config', '--platform', 'android', '--json'], {
+    cwd: projectDir,
+    encoding: 'utf8',
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  if (run.status !== 0) {
+    throw new Error(`expo-modules-autolinking react-native-config ended with exit code ${run.status}: ${run.stderr.trim()}`);
+  }
+  const config = JSON.parse(run.stdout) as { dependencies: Record<string, { root: string; platforms: { android?: unknown } }> };
+  return Object.entries(config.dependencies)
+    .filter(([, dependency]) => dependency.platforms.android)
+    .map(([packageName, dependency]) => ({ packageName, root: dependency.root }));
+}
+
+async function patchFiles(): Promise<{ name: string; text: string }[]> {
+  const dir = path.join(PROJECT_ROOT, 'patches');
+  const names = (await fs.readdir(dir).catch(() => [])).filter((name) => name.endsWith('.patch'));
+  return Promise.all(names.map(async (name) => ({ name, text: await fs.readFile(path.join(dir, name), 'utf8') })));
+}
+
 function nothingGeneratedCommitted(): CheckResult {
   const name = 'no generated project in git';
   const listed = spawnSync('git', ['ls-files', '--', 'android', 'ios'], { cwd: PROJECT_ROOT, encoding: 'utf8' });
@@ -254,6 +288,8 @@ async function main(): Promise<number> {
         libraryDirs: await androidLibraryDirs(path.join(PROJECT_ROOT, 'node_modules')),
         templateImageHashes: await tarballImageHashes(template),
         linkedProjects: linkedProjects(projectDir),
+        reactNativeLibraries: reactNativeLibraries(projectDir),
+        patches: await patchFiles(),
         reactAndroidDir: reactAndroidDir(),
         packageDirs: { [WEBVIEW_DOWNLOAD_COOKIES.packageName]: packageDir(WEBVIEW_DOWNLOAD_COOKIES.packageName) },
       },

@@ -30,6 +30,13 @@ function pageOf(url: string): string {
   return url.split(/[?#]/, 1)[0] ?? url;
 }
 
+function isWebAddress(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+// Android's WebViewClient.ERROR_UNSUPPORTED_SCHEME, as the library reports it.
+const UNSUPPORTED_SCHEME = -10;
+
 function percentEncodeUnsafe(address: string): string {
   return address.replace(/[\u0000-\u0020"<>`\u007f]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
 }
@@ -53,8 +60,13 @@ export function ConsoleWebView({
   // The entry address carries the access token: once the console has moved on from
   // it, it is dropped from the view's history so that Back can never load it again.
   const leftEntryPage = useRef(false);
-  // The event that dropped it was made before the drop, and still counts the entry page.
-  const historyJustCleared = useRef(false);
+  // The drop runs later on the UI thread: until the next page starts, the events
+  // already sent still count the entry page behind the current one.
+  const historyDropped = useRef(false);
+  // An address another app took (tel:, mailto:) that the view also tried to load: the
+  // library lets a load go on when the app's answer takes over 250 ms, and the view
+  // then fails it and shows an error page of its own over the console's page.
+  const failedOtherAppAddress = useRef<string | null>(null);
 
   useImperativeHandle(
     ref,
@@ -99,9 +111,16 @@ export function ConsoleWebView({
 
   const handleLoadStart = (event: WebViewNavigationEvent) => {
     const started = event.nativeEvent.url;
+    if (started === failedOtherAppAddress.current) {
+      // That error page covers the console's page: back to it, as if nothing loaded.
+      failedOtherAppAddress.current = null;
+      webView.current?.goBack();
+      return;
+    }
+    historyDropped.current = false;
     if (!leftEntryPage.current && pageOf(started) !== pageOf(url)) {
       leftEntryPage.current = true;
-      historyJustCleared.current = true;
+      historyDropped.current = true;
       webView.current?.clearHistory?.();
     }
     onPageStarted(started);
@@ -124,8 +143,7 @@ export function ConsoleWebView({
   // A single-page console reports a history change as a load start that never ends;
   // its navigation state already says loading false, which ends it.
   const handleNavigationStateChange = (navigation: WebViewNavigation) => {
-    onCanGoBackChange?.(historyJustCleared.current ? false : navigation.canGoBack);
-    historyJustCleared.current = false;
+    onCanGoBackChange?.(historyDropped.current ? false : navigation.canGoBack);
     if (!navigation.loading) {
       onPageFinished(navigation.url);
     }
@@ -137,6 +155,19 @@ export function ConsoleWebView({
     if (event.nativeEvent.statusCode >= 500) {
       onPageFailed('server-error');
     }
+  };
+
+  // A load of an address that is not a web page failed: the app has handed it to
+  // another app, and the console's page is no failure. preventDefault keeps the
+  // library from drawing its error view.
+  const handleError = (event: WebViewErrorEvent) => {
+    const { url: failing, code, description } = event.nativeEvent;
+    if (!isWebAddress(failing) || code === UNSUPPORTED_SCHEME || /ERR_UNKNOWN_URL_SCHEME/.test(description)) {
+      event.preventDefault();
+      failedOtherAppAddress.current = failing;
+      return;
+    }
+    onPageFailed('unreachable');
   };
 
   // A file made in the page, read by the app's script. The view's report of where a
@@ -178,7 +209,7 @@ export function ConsoleWebView({
         onLoadEnd={handleLoadEnd}
         onLoadProgress={handleLoadProgress}
         onNavigationStateChange={handleNavigationStateChange}
-        onError={() => onPageFailed('unreachable')}
+        onError={handleError}
         onHttpError={handleHttpError}
         onRenderProcessGone={handleRenderProcessGone}
         // In place of the library's white error panel, which would also show the

@@ -144,31 +144,32 @@ describe('redirects on the phone', () => {
     });
   }
 
-  it.each([301, 302, 307, 308])('an answer that came through a %i counts as a status that is not 200', async (status) => {
+  it.each([301, 302, 303, 307, 308])('a %i comes back as the answer: nothing is fetched from where it points', async (status) => {
     loopback = await redirecting(status);
     const response = await phoneClient(2000).send(get(`${loopback.url}/seller/validate_token`));
-    expect(response.status).not.toBe(200);
-    expect(response.body).toHaveLength(0);
-    // The platform did follow it: the check is on where the answer came from.
-    expect(loopback.seen.map((request) => request.path)).toEqual(['/seller/validate_token', '/elsewhere']);
+    expect(response.status).toBe(status);
+    expect(response.header('location')).toBe('/elsewhere');
+    expect(loopback.seen.map((request) => request.path)).toEqual(['/seller/validate_token']);
   });
 
   it.each([
-    { name: 'a log-in', call: (auth: AuthService) => auth.login('seller@tovi.test', 'pw-Rd'), answer: false, storedAfter: { access_token: 'acc-old', refresh_token: 'ref-old' } },
-    { name: 'a validation', call: (auth: AuthService) => auth.validateToken('acc-old'), answer: false, storedAfter: { access_token: 'acc-old', refresh_token: 'ref-old' } },
-    { name: 'a refresh', call: (auth: AuthService) => auth.refreshToken(), answer: false, storedAfter: {} },
-  ] satisfies { name: string; call: (auth: AuthService) => Promise<boolean>; answer: boolean; storedAfter: Record<string, string> }[])(
-    '$name answered through a redirect is treated as on the web',
-    async ({ call, answer, storedAfter }) => {
+    { name: 'a log-in', call: (auth: AuthService) => auth.login('seller@tovi.test', 'pw-Rd').then(() => 'signed in', (error: Error) => error.message) },
+    { name: 'a validation', call: (auth: AuthService) => auth.validateToken('acc-old') },
+    { name: 'a refresh', call: (auth: AuthService) => auth.refreshToken() },
+  ] satisfies { name: string; call: (auth: AuthService) => Promise<unknown> }[])(
+    '$name answered with a redirect fails without touching the stored pair, and nothing follows it',
+    async ({ name, call }) => {
       loopback = await redirecting(307);
       const store = new MemoryStore();
       await store.setItem('access_token', 'acc-old');
       await store.setItem('refresh_token', 'ref-old');
       const lines: string[] = [];
       const auth = new AuthService({ store, http: phoneClient(2000), baseUrl: loopback.url, log: (line) => lines.push(line) });
-      await expect(call(auth)).resolves.toBe(answer);
-      expect(Object.fromEntries(store.entries)).toEqual(storedAfter);
-      expect(lines).toEqual([]);
+      const outcome = await call(auth);
+      expect(outcome).toBe(name === 'a log-in' ? 'Network connection error: The back office is unavailable for now (status 307). Try again later.' : false);
+      expect(Object.fromEntries(store.entries)).toEqual({ access_token: 'acc-old', refresh_token: 'ref-old' });
+      expect(lines).toEqual(name === 'a refresh' ? ['Failed to refresh token: The back office is unavailable for now (status 307). Try again later.'] : []);
+      expect(loopback.seen.map((request) => request.path)).not.toContain('/elsewhere');
     },
   );
 });

@@ -5,7 +5,9 @@ import { canonicalAddress } from './web_address';
 // A redirect would carry the bearer token or the credentials to wherever it points,
 // so it is not followed where the platform's fetch lets us choose: the 3xx answer
 // (or the browser's opaque stand-in, status 0) is then just another status that is
-// not 200. React Native's fetch has no such option (OkHttp follows on its own).
+// not 200. React Native's fetch has no such option: on the phone the network module's
+// OkHttp client is built not to follow them (plugins/with_no_redirects.js), and the
+// address an answer came from is checked as well.
 export function honoursRedirectOption(request: unknown): boolean {
   return typeof request === 'function' && typeof request.prototype === 'object' && 'redirect' in request.prototype;
 }

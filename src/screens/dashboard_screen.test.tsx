@@ -4,7 +4,7 @@ import { BackHandler, DeviceEventEmitter, Linking, StyleSheet } from 'react-nati
 import { fakeCookieManager } from '../../jest/fake_cookie_manager';
 import { fakeWebSessionData } from '../../jest/fake_web_session_data';
 import { fakeWebViews, fireWebView, loadedSource, type FakeWebViewInstance } from '../../jest/fake_web_view';
-import { hideKeyboard, showKeyboard } from '../../jest/keyboard_events';
+import { hideKeyboard, resizeKeyboard, showKeyboard } from '../../jest/keyboard_events';
 import { MemoryStore } from '../../jest/memory_store';
 import { renderApp } from '../../jest/render_app';
 import { startTestBackOffice } from '../../jest/test_back_office';
@@ -664,6 +664,19 @@ describe('the system bars and the keyboard', () => {
     expect(bottomPadding()).toBe(48);
   });
 
+  it('follow the keyboard as it changes height while open (the emoji panel), though nothing is laid out again', async () => {
+    await storePair();
+    openDashboard({ top: 32, left: 0, right: 0, bottom: 48 });
+    await waitForConsole();
+    showKeyboard(300);
+    resizeKeyboard(380);
+    expect(bottomPadding()).toBe(428);
+    resizeKeyboard(260);
+    expect(bottomPadding()).toBe(308);
+    hideKeyboard();
+    expect(bottomPadding()).toBe(48);
+  });
+
   it('keep the failure panel and its retry above the keyboard too', async () => {
     await storePair();
     openDashboard({ top: 32, left: 0, right: 0, bottom: 48 });
@@ -739,6 +752,81 @@ describe('links and windows', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(opened).toEqual(opensItself ? [address] : []);
     expect(view.injectedScripts).toEqual(inView ? [`window.location.assign(${JSON.stringify(address)});true;`] : []);
+  });
+
+  /** The console on its overview, moved on from the entry page. */
+  async function consoleOnOverview() {
+    await storePair();
+    openDashboard();
+    const view = await waitForConsole();
+    fireWebView.loadEnd({ loading: false });
+    fireWebView.loadStart({ url: `${backOffice().url}/console`, canGoBack: true });
+    fireWebView.loadEnd({ loading: false });
+    fireWebView.runCommands();
+    return view;
+  }
+
+  const failurePanel = () => screen.queryByText('The page could not be loaded. Check the connection and try again.');
+
+  it.each([
+    { name: 'a phone number', url: 'tel:+861012345678', opens: 'tel:+861012345678' },
+    { name: 'a mail address', url: 'mailto:orders@example.com?subject=1', opens: 'mailto:orders@example.com?subject=1' },
+    { name: 'a place', url: 'geo:39.9,116.4', opens: 'geo:39.9,116.4' },
+    {
+      name: 'an intent for a store page',
+      url: 'intent://details?id=com.example.pay#Intent;scheme=market;package=com.android.vending;end',
+      opens: 'market://details?id=com.example.pay',
+    },
+  ] satisfies { name: string; url: string; opens: string }[])(
+    '$name answered after the view stopped waiting: the other app opens, and the console stays on its page',
+    async ({ url, opens }) => {
+      const view = await consoleOnOverview();
+      // The view loads it anyway, fails with an unknown scheme and commits its error page.
+      expect(fireWebView.navigate(url, { answer: 'late' })).toBe(true);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(opened).toEqual([opens]);
+      expect(failurePanel()).toBeNull();
+      expect(screen.queryByText('Error loading page')).toBeNull();
+      expect(busyIndicator()).toBeNull();
+      // Back from the error page to the console's own.
+      expect(view.commands).toEqual(['goBack']);
+      expect(view.mounted).toBe(true);
+      expect(fakeWebViews.instances).toHaveLength(1);
+    },
+  );
+
+  it('a console page that cannot be reached after a late answer is still a failure', async () => {
+    await consoleOnOverview();
+    expect(fireWebView.navigate(`${backOffice().url}/console/orders`, { answer: 'late' })).toBe(true);
+    fireWebView.loadError(-2, 'net::ERR_NAME_NOT_RESOLVED', `${backOffice().url}/console/orders`);
+    expect(failurePanel()).toBeTruthy();
+  });
+
+  it.each([
+    { name: 'a window that handed its address on', address: (origin: string) => `${origin}/console/orders?export=1` },
+    { name: "a window for another site's page", address: () => 'https://pay.example/checkout' },
+    { name: 'a window opened with no address', address: () => null },
+  ] satisfies { name: string; address: (origin: string) => string | null }[])(
+    "the renderer dying after $name: the app lives on, and the console offers its retry",
+    async ({ address }) => {
+      const view = await consoleOnOverview();
+      fireWebView.openWindow(address(backOffice().url));
+      fireWebView.openWindow(null);
+      expect(() => fireWebView.renderProcessGone(false)).not.toThrow();
+      expect(fakeWebViews.windows.every((window) => window.destroyed)).toBe(true);
+      expect(view.mounted).toBe(false);
+      expect(failurePanel()).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
+      await waitFor(() => expect(fakeWebViews.instances).toHaveLength(2));
+      expect(fakeWebViews.latest().mounted).toBe(true);
+    },
+  );
+
+  it('a window is destroyed as soon as its address is handed on', async () => {
+    await consoleOnOverview();
+    fireWebView.openWindow(`${backOffice().url}/console/orders?export=1`);
+    fireWebView.openWindow('https://pay.example/checkout');
+    expect(fakeWebViews.windows.map((window) => window.destroyed)).toEqual([true, true]);
   });
 
   it('a new window address that tries to break out of the script stays an address', async () => {
@@ -1190,7 +1278,7 @@ describe("Android's back button", () => {
     fireWebView.loadStart({ url: `${backOffice().url}/console/orders`, canGoBack: true });
     fireWebView.loadEnd({ loading: false });
     pressBack();
-    fireWebView.loadStart({ url: `${backOffice().url}/console`, canGoBack: false, navigationType: 'backforward' });
+    fireWebView.loadStart({ url: `${backOffice().url}/console`, canGoBack: false });
     fireWebView.loadEnd({ loading: false });
     pressBack();
     expect(console_.commands).toEqual(['goBack']);
@@ -1211,6 +1299,7 @@ describe("Android's back button", () => {
     fireWebView.loadStart({ url: `${backOffice().url}/console`, canGoBack: true });
     fireWebView.loadEnd({ loading: false });
     expect(console_.historyClears).toBe(1);
+    fireWebView.runCommands();
     expect(console_.nativeState.canGoBack).toBe(false);
     pressBack();
     expect(console_.commands).toEqual([]);
@@ -1221,6 +1310,29 @@ describe("Android's back button", () => {
     pressBack();
     expect(console_.commands).toEqual(['goBack']);
     expect(console_.historyClears).toBe(1);
+  });
+
+  it('leaves the app while the drop of the entry page is still on its way, until the next page starts', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await storePair();
+    openDashboard();
+    const console_ = await waitForConsole();
+    fireWebView.loadEnd({ loading: false });
+    fireWebView.loadStart({ url: `${backOffice().url}/console`, canGoBack: true });
+    // Sent before the UI thread ran clearHistory: they still count the entry page.
+    fireWebView.loadProgress(1);
+    fireWebView.loadEnd({ loading: false });
+    expect(console_.nativeState.canGoBack).toBe(true);
+    pressBack();
+    pressBack();
+    expect(console_.commands).toEqual([]);
+    expect(exitApp).toHaveBeenCalledTimes(2);
+
+    fireWebView.loadStart({ url: `${backOffice().url}/console/orders`, canGoBack: true });
+    fireWebView.loadEnd({ loading: false });
+    pressBack();
+    expect(console_.commands).toEqual(['goBack']);
+    expect(exitApp).toHaveBeenCalledTimes(2);
   });
 
   it('is no longer handled once the screen was replaced', async () => {

@@ -701,8 +701,8 @@ describe('refresh', () => {
           }
           expect(whole).toBe(renewed ? 'replaced' : 'untouched');
           expect(lines).toHaveLength(renewed ? 0 : 1);
-        } else if (status >= 500 || status === 408 || status === 429) {
-          // A failing or busy server has not refused the token: the sign-in stays for a later try.
+        } else if (status >= 500 || status === 408 || status === 429 || (status >= 300 && status <= 399)) {
+          // A failing, busy or redirecting server has not refused the token: the sign-in stays for a later try.
           expect({ renewed, whole, lines }).toEqual({
             renewed: false,
             whole: 'untouched',

@@ -218,24 +218,22 @@ describe('requests on the wire', () => {
   });
 
   it.each([
-    ['a validation', '/seller/validate_token', false],
-    ['a log-in', '/seller/login', false],
-    ['a refresh', '/seller/refresh_token', false],
-  ] as const)('does not follow a redirect answering %s: it counts as a status that is not 200', async (_, path, answer) => {
+    { call: 'a validation', path: '/seller/validate_token' },
+    { call: 'a log-in', path: '/seller/login' },
+    { call: 'a refresh', path: '/seller/refresh_token' },
+  ] as const)('does not follow a redirect answering $call, and keeps the stored pair', async ({ path }) => {
     raw = await startRawServer(() => ({ status: 307, headers: { Location: '/moved' } }));
     storePair('tok-Rd5', 'ref-Rd5');
     const auth = service(raw.url);
-    const call =
-      path === '/seller/validate_token'
-        ? auth.validateToken('tok-Rd5')
-        : path === '/seller/login'
-          ? auth.login('seller@tovi.test', 'pw-Rd5')
-          : auth.refreshToken();
-    await expect(call).resolves.toBe(answer);
+    if (path === '/seller/validate_token') {
+      await expect(auth.validateToken('tok-Rd5')).resolves.toBe(false);
+    } else if (path === '/seller/login') {
+      await expect(signInError(auth.login('seller@tovi.test', 'pw-Rd5'))).resolves.toBeInstanceOf(Error);
+    } else {
+      await expect(auth.refreshToken()).resolves.toBe(false);
+    }
     expect(raw.requests.map((request) => request.url)).toEqual([path]);
-    expect(lines).toEqual([]);
-    // A refused refresh ends the sign-in; the other two leave the pair as it was.
-    expect(storedEntries()).toEqual(path === '/seller/refresh_token' ? {} : { access_token: 'tok-Rd5', refresh_token: 'ref-Rd5' });
+    expect(storedEntries()).toEqual({ access_token: 'tok-Rd5', refresh_token: 'ref-Rd5' });
   });
 });
 
@@ -356,7 +354,7 @@ describe('decoding answers by their charset', () => {
 });
 
 describe('log-in answers', () => {
-  it.each([401, 400, 403, 404, 409, 410, 422])('status %i is a refusal: false, and the stored pair is untouched', async (status) => {
+  it.each([401, 400, 403, 409, 410, 422])('status %i is a refusal: false, and the stored pair is untouched', async (status) => {
     raw = await startRawServer(() => ({ status, headers: { 'Content-Type': 'application/json' }, body: '{}' }));
     storePair('old-access', 'old-refresh');
     await expect(service(raw.url).login('a', 'b')).resolves.toBe(false);
@@ -364,7 +362,9 @@ describe('log-in answers', () => {
     expect(lines).toEqual([]);
   });
 
-  it.each([500, 502, 503, 599, 408, 429])('status %i is a "try later", not a wrong password', async (status) => {
+  // A redirect, or no sign-in at the address, says the back office's address or the
+  // server is wrong, not the password.
+  it.each([500, 502, 503, 599, 408, 429, 300, 301, 302, 303, 304, 307, 308, 399, 404])('status %i is a "try later", not a wrong password', async (status) => {
     raw = await startRawServer(() => ({ status }));
     storePair('old-access', 'old-refresh');
     const error = await signInError(service(raw.url).login('a', 'b'));
@@ -452,7 +452,7 @@ describe('refresh answers', () => {
     expect(storedEntries()).toEqual({ access_token: 'a1', refresh_token: 'r1' });
   });
 
-  it.each([500, 503, 408, 429])('status %i keeps the stored sign-in and says so in one line', async (status) => {
+  it.each([500, 503, 408, 429, 301, 302, 303, 307, 308])('status %i keeps the stored sign-in and says so in one line', async (status) => {
     raw = await startRawServer(() => ({ status }));
     storePair('a1', 'r1');
     await expect(service(raw.url).refreshToken()).resolves.toBe(false);

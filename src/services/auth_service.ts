@@ -8,6 +8,7 @@ import {
   DescribedFailure,
   describeFailure,
   failureKind,
+  isRedirect,
   isTemporaryRefusal,
   plainFailureText,
   serverFailure,
@@ -138,7 +139,8 @@ export class AuthService {
   async login(email: string, password: string): Promise<boolean> {
     try {
       const response = await this._post('/seller/login', { email, password });
-      if (isTemporaryRefusal(response.status)) {
+      // No sign-in page at the configured address is a wrong address, not a wrong password.
+      if (isTemporaryRefusal(response.status) || isRedirect(response.status) || response.status === 404) {
         throw serverFailure(response.status);
       }
       if (response.status !== 200) {
@@ -290,8 +292,8 @@ export class AuthService {
         await this._writePair(pair);
         return 'renewed';
       }
-      // A failing or busy server has not refused the token; keep the sign-in for a later try.
-      if (isTemporaryRefusal(response.status)) {
+      // A failing, busy or redirecting server has not refused the token; keep the sign-in for a later try.
+      if (isTemporaryRefusal(response.status) || isRedirect(response.status)) {
         throw serverFailure(response.status);
       }
       await this.logout();

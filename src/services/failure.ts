@@ -43,6 +43,15 @@ export function isTemporaryRefusal(status: number): boolean {
   return (status >= 500 && status <= 599) || status === 408 || status === 429;
 }
 
+/**
+ * A redirect. The app follows none (it would carry the credentials or a token to the
+ * address it names), and one says nothing about them: it is a server fault, not a "no".
+ * Status 0 is all a browser shows of a redirect it was told not to follow.
+ */
+export function isRedirect(status: number): boolean {
+  return status === 0 || (status >= 300 && status <= 399);
+}
+
 const REDACTED = '[redacted]';
 
 interface ErrorLike {
