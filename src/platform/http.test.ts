@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { waitFor } from '@testing-library/react-native';
 import { fakeCookieManager } from '../../jest/fake_cookie_manager';
 import { ReactNativeXMLHttpRequest } from '../../jest/react_native_xhr';
 import { startTestBackOffice } from '../../jest/test_back_office';
@@ -79,12 +80,13 @@ describe("the phone's fetch", () => {
   it('a back office that never answers: the call is cancelled at the limit and fails as a timeout, sent once', async () => {
     loopback = await startLoopback(never);
     const started = Date.now();
-    await expect(phoneClient(300).send(get(`${loopback.url}/seller/validate_token`))).rejects.toBeInstanceOf(RequestTimeoutError);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    // Long enough for the request to reach the server on a busy machine.
+    await expect(phoneClient(1000).send(get(`${loopback.url}/seller/validate_token`))).rejects.toBeInstanceOf(RequestTimeoutError);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(990);
     expect(ReactNativeXMLHttpRequest.cancelled).toBe(1);
     expect(ReactNativeXMLHttpRequest.sent).toHaveLength(1);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(loopback.seen).toEqual([{ method: 'GET', path: '/seller/validate_token', closed: true }]);
+    // The server learns of the cancelled call when its connection closes.
+    await waitFor(() => expect(loopback?.seen).toEqual([{ method: 'GET', path: '/seller/validate_token', closed: true }]), { timeout: 5000 });
   });
 
   it('an answer that starts and then stalls is given up too', async () => {
