@@ -30,6 +30,23 @@ const rows: Row[] = [
     expected: { open: 'browser', url: 'https://pay.example/pay' },
   },
   { name: 'an intent whose fallback is no web address opens nothing', decide: () => navigationTarget('intent://x#Intent;scheme=evil;S.browser_fallback_url=javascript%3Aalert(1);end'), expected: { open: 'nowhere' } },
+  { name: 'an https intent opens its address in the browser', decide: () => navigationTarget('intent://host/p#Intent;scheme=https;end'), expected: { open: 'browser', url: 'https://host/p' } },
+  {
+    name: 'an intent without "//" still opens its browser fallback',
+    decide: () => navigationTarget('intent:pay/1#Intent;scheme=examplepay;S.browser_fallback_url=https%3A%2F%2Fpay.example%2Fpay;end'),
+    expected: { open: 'browser', url: 'https://pay.example/pay' },
+  },
+  { name: 'about:blank stays in the view', decide: () => navigationTarget('about:blank'), expected: { open: 'view' } },
+  // Judged by the real host: what comes before "@" is user info, not a host or a port.
+  { name: 'user info before the console host stays in the view', decide: () => newWindowTarget('https://seller@backoffice.example/x', CONSOLE), expected: { open: 'view' } },
+  {
+    name: 'user info that looks like a default port is no port: the host behind it is another site',
+    decide: () => newWindowTarget('https://x:443@backoffice.example.com/', CONSOLE),
+    expected: { open: 'browser', url: 'https://x:443@backoffice.example.com/' },
+  },
+  // Another scheme that merely quotes a web address is no web address.
+  { name: 'a data page quoting the console address opens nothing', decide: () => newWindowTarget(`data:text/html,${CONSOLE}/`, CONSOLE), expected: { open: 'nowhere' } },
+  { name: 'a script quoting another site opens nothing', decide: () => newWindowTarget("javascript:location='https://elsewhere.example'", CONSOLE), expected: { open: 'nowhere' } },
 ];
 
 describe.each([
