@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startDevServer, type DevServer } from '../../devserver/server';
+import { type ApiMode, startDevServer, type DevServer } from '../../devserver/server';
 import { __secureStore } from '../../jest/fake_secure_store';
 import { chineseChina, englishUnitedStates } from '../core/locale';
 import { setTextLocale, TextConstants } from '../core/text_constants';
@@ -752,6 +752,31 @@ describe('against the development back office', () => {
     },
   );
 
+  it.each([
+    { situation: 'the back office cannot be reached', mode: 'unreachable', refused: false },
+    { situation: 'the back office fails', mode: 'error503', refused: false },
+    { situation: 'the back office refuses the token', mode: 'normal', refused: true },
+  ] satisfies { situation: string; mode: ApiMode; refused: boolean }[])(
+    'an access token stored without a refresh token, when $situation: one validation, no refresh, not signed in',
+    async ({ mode, refused }) => {
+      const pair = server.issueTokenPair(seller.email);
+      __secureStore.entries.set('access_token', pair.access_token);
+      if (refused) {
+        server.expireAccessTokens();
+      }
+      server.setApiMode(mode);
+
+      // Out of reach, the login screen says so and the token waits for the next launch;
+      // refused, there is nothing to say beyond the sign-in form.
+      await expect(api().checkSignIn()).resolves.toEqual({ signedIn: false, backOfficeUnreachable: !refused, signInEnded: false });
+      expect(requestLine()).toEqual(['GET /seller/validate_token']);
+      if (!refused) {
+        expect(storedEntries()).toEqual({ access_token: pair.access_token });
+      }
+      expectNoSecrets(lines);
+    },
+  );
+
   it('a valid stored token: one validation with the bearer header, the token answered unchanged', async () => {
     const pair = server.issueTokenPair(seller.email);
     storePair(pair.access_token, pair.refresh_token);
@@ -974,6 +999,13 @@ describe('failure descriptions', () => {
       secrets: ['tok-Lk2\nx'],
       kind: 'unknown',
       detail: ' (Unexpected char 0x0a in Authorization value: Bearer [redacted])',
+    },
+    {
+      label: 'a message that quotes a secret holding another',
+      error: new Error('cannot store ref-Tn5-2Kq'),
+      secrets: ['ref-Tn5', 'ref-Tn5-2Kq'],
+      kind: 'unknown',
+      detail: ' (cannot store [redacted])',
     },
     { label: 'a thrown string', error: 'disk full', secrets: [], kind: 'unknown', detail: ' (disk full)' },
     { label: 'nothing useful', error: undefined, secrets: [], kind: 'unknown', detail: '' },
