@@ -19,6 +19,7 @@ const rows: Row[] = [
     expected: { open: 'browser', url: 'https://carrier.example/track' },
   },
   { name: 'a console page spelt another way stays in the view', decide: () => newWindowTarget('HTTPS://BackOffice.example:443/orders', CONSOLE), expected: { open: 'view' } },
+  { name: 'a console page with its default port spelt with a leading zero stays in the view', decide: () => newWindowTarget('https://backoffice.example:0443/orders', CONSOLE), expected: { open: 'view' } },
   {
     name: 'user info before another host is another site',
     decide: () => newWindowTarget('https://backoffice.example@evil.example/x', CONSOLE),
