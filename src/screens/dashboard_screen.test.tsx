@@ -446,23 +446,26 @@ describe('when a console page fails', () => {
 
   // Each row is what Android's view reports for that page, in its order.
   it.each([
-    { name: 'the entry page unreachable', events: [() => fireWebView.loadError()], fails: true },
-    { name: 'a later page unreachable', events: [finished, () => fireWebView.loadError(-6, 'net::ERR_CONNECTION_REFUSED', orders())], fails: true },
-    { name: 'a server error', events: [() => fireWebView.httpErrorPage(503)], fails: true },
-    { name: 'a 500 on a later page', events: [finished, () => fireWebView.httpErrorPage(500, orders())], fails: true },
-    { name: "the console's own sign-in page (401)", events: [() => fireWebView.httpErrorPage(401)], fails: false },
-    { name: 'a page that is not there (404)', events: [finished, () => fireWebView.httpErrorPage(404, orders())], fails: false },
-    { name: 'the renderer gone', events: [finished, () => fireWebView.renderProcessGone()], fails: true },
-  ] satisfies { name: string; events: (() => void)[]; fails: boolean }[])(
-    '$name: message and retry shown $fails, the busy indicator stopped, log-out still there',
-    async ({ events, fails }) => {
+    { name: 'the entry page unreachable', events: [() => fireWebView.loadError()], fails: true, viewKept: true },
+    { name: 'a later page unreachable', events: [finished, () => fireWebView.loadError(-6, 'net::ERR_CONNECTION_REFUSED', orders())], fails: true, viewKept: true },
+    { name: 'a server error', events: [() => fireWebView.httpErrorPage(503)], fails: true, viewKept: true },
+    { name: 'a 500 on a later page', events: [finished, () => fireWebView.httpErrorPage(500, orders())], fails: true, viewKept: true },
+    { name: "the console's own sign-in page (401)", events: [() => fireWebView.httpErrorPage(401)], fails: false, viewKept: true },
+    { name: 'a page that is not there (404)', events: [finished, () => fireWebView.httpErrorPage(404, orders())], fails: false, viewKept: true },
+    { name: 'the renderer gone', events: [finished, () => fireWebView.renderProcessGone()], fails: true, viewKept: false },
+  ] satisfies { name: string; events: (() => void)[]; fails: boolean; viewKept: boolean }[])(
+    '$name: message and retry shown $fails, the busy indicator stopped, log-out still there, the view kept under it $viewKept',
+    async ({ events, fails, viewKept }) => {
       await storePair();
       openDashboard();
-      await waitForConsole();
+      const view = await waitForConsole();
       for (const fire of events) {
         fire();
       }
       expect(pageFailed() !== null).toBe(fails);
+      // Only a dead renderer's view is dropped; any other stays, with its page and history, until a retry or the log-out.
+      expect(view.mounted).toBe(viewKept);
+      expect(fakeWebViews.instances).toHaveLength(1);
       expect(retryButton() !== null).toBe(fails);
       expect(busyIndicator()).toBeNull();
       expect(logoutButton()).toBeTruthy();
@@ -870,11 +873,42 @@ describe('log-out', () => {
     expect(store.entries.size).toBe(0);
   });
 
-  it('leaves a failed page\'s RETRY disabled while it runs, and usable again when it fails', async () => {
+  type RetryPanel = { name: string; unreadable?: boolean; arrange: () => Promise<void>; message: string; views: number };
+  it.each([
+    {
+      name: "over a failed page's view",
+      arrange: async () => {
+        await waitForConsole();
+        fireWebView.loadError();
+      },
+      message: 'The page could not be loaded. Check the connection and try again.',
+      views: 1,
+    },
+    {
+      name: "in place of a dead renderer's view",
+      arrange: async () => {
+        await waitForConsole();
+        fireWebView.renderProcessGone();
+      },
+      message: 'The page could not be loaded. Check the connection and try again.',
+      views: 1,
+    },
+    {
+      name: 'when the stored sign-in could not be read',
+      unreadable: true,
+      arrange: async () => {
+        await waitFor(() => expect(screen.getByText('The back office could not be opened.')).toBeTruthy());
+      },
+      message: 'The back office could not be opened.',
+      views: 0,
+    },
+  ] satisfies RetryPanel[])('leaves RETRY disabled while it runs $name, and usable again when it fails', async ({ unreadable, arrange, message, views }) => {
     await storePair();
+    if (unreadable) {
+      store.failingReads = new Error('keystore key invalidated');
+    }
     const app = openDashboard();
-    await waitForConsole();
-    fireWebView.loadError();
+    await arrange();
     store.holdDeletes();
     fireEvent.press(logoutButton()!);
     await waitFor(() => expect(store.deletes).toBe(1));
@@ -882,7 +916,8 @@ describe('log-out', () => {
     expect(retry).toBeDisabled();
     fireEvent.press(retry);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(fakeWebViews.instances).toHaveLength(1);
+    expect(fakeWebViews.instances).toHaveLength(views);
+    expect(screen.getByText(message)).toBeTruthy();
 
     store.failing = new Error('keystore unavailable');
     store.releaseHeldDeletes();
@@ -920,18 +955,22 @@ describe('log-out', () => {
   });
 
   it.each([
-    { name: 'the renderer died', fail: () => fireWebView.renderProcessGone(true) },
-    { name: 'the page could not be reached', fail: () => fireWebView.loadError() },
-  ] satisfies { name: string; fail: () => void }[])(
+    { name: 'the renderer died', fail: () => fireWebView.renderProcessGone(true), stopped: [] },
+    { name: 'the page could not be reached', fail: () => fireWebView.loadError(), stopped: ['stopLoading'] },
+    { name: 'a server error', fail: () => fireWebView.httpErrorPage(502), stopped: ['stopLoading'] },
+  ] satisfies { name: string; fail: () => void; stopped: string[] }[])(
     'from the failure panel after $name, the HTTP cache, cookies and storage are cleared all the same',
-    async ({ fail }) => {
+    async ({ fail, stopped }) => {
       await storePair();
       const app = openDashboard();
-      await waitForConsole();
+      const view = await waitForConsole();
       fireWebView.pageSetsCookie('console_sid=seller-one; Path=/');
       fail();
       fireEvent.press(logoutButton()!);
       await waitFor(() => expect(app.currentRoute()).toBe('Login'));
+      // The view kept under the panel has its loads stopped and is gone before the clearing.
+      expect(view.commands).toEqual(stopped);
+      expect(view.mounted).toBe(false);
       expect(fakeWebSessionData.mountedViewsAtCall).toEqual([[]]);
       expect(fakeWebSessionData.cacheClears).toBe(1);
       expect(fakeCookieManager.size()).toBe(0);
@@ -1254,6 +1293,34 @@ describe("Android's back button", () => {
     pressBack();
     expect(console_.commands).toEqual(goesBack ? ['goBack'] : []);
     expect(exitApp).toHaveBeenCalledTimes(goesBack ? 0 : 1);
+    expect(app.currentRoute()).toBe('Dashboard');
+  });
+
+  type NoWayBack = { name: string; arrange: () => Promise<void> };
+  it.each([
+    { name: 'over a page that could not be reached', arrange: async () => fireWebView.loadError() },
+    { name: 'over a server error', arrange: async () => fireWebView.httpErrorPage(502, `${backOffice().url}/console/orders/2`) },
+    {
+      name: 'while the log-out deletes the tokens',
+      arrange: async () => {
+        store.holdDeletes();
+        fireEvent.press(logoutButton()!);
+        await waitFor(() => expect(store.deletes).toBe(1));
+      },
+    },
+  ] satisfies NoWayBack[])('with pages behind the console, $name: the app is left, and the view is not told to go back', async ({ arrange }) => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await storePair();
+    const app = openDashboard();
+    const console_ = await waitForConsole();
+    enterConsole();
+    fireWebView.loadStart({ url: `${backOffice().url}/console/orders`, canGoBack: true });
+    fireWebView.loadEnd({ loading: false });
+    await arrange();
+
+    pressBack();
+    expect(console_.commands).toEqual([]);
+    expect(exitApp).toHaveBeenCalledTimes(1);
     expect(app.currentRoute()).toBe('Dashboard');
   });
 
