@@ -977,33 +977,53 @@ describe('log-out', () => {
     },
   );
 
+  const clearingFailedLine = "Clearing the console's session data failed: cache, cookies and storage";
+  type ClearingRow = { name: string; outcome: 'cleared' | 'fails' | 'never-answers'; endsAfterMs: number; printed: string[][] };
   it.each([
-    { name: 'fails', outcome: 'fails' },
-    { name: 'never answers', outcome: 'never-answers' },
-  ] satisfies { name: string; outcome: 'fails' | 'never-answers' }[])(
-    'a clearing that $name is one diagnostic line, and the log-out goes on',
-    async ({ outcome }) => {
-      jest.useFakeTimers({ advanceTimers: true });
-      try {
-        const pair = await storePair();
-        const app = openDashboard();
-        await waitForConsole();
-        const printed = jest.spyOn(console, 'log').mockImplementation(() => {});
-        fakeWebSessionData.outcome = outcome;
-        fireEvent.press(logoutButton()!);
-        await waitFor(() => expect(fakeWebSessionData.calls).toBe(1));
-        await act(async () => {
-          jest.advanceTimersByTime(CLEAR_LIMIT_MS);
-        });
-        await waitFor(() => expect(app.currentRoute()).toBe('Login'));
-        expect(store.entries.size).toBe(0);
-        expect(printed.mock.calls).toEqual([["Clearing the console's session data failed: cache, cookies and storage"]]);
-        expect(JSON.stringify(printed.mock.calls)).not.toContain(pair.access_token);
-      } finally {
-        jest.useRealTimers();
-      }
+    { name: 'succeeds ends the log-out at once, with no line', outcome: 'cleared', endsAfterMs: 0, printed: [] },
+    { name: 'fails is one diagnostic line at once, and the log-out goes on', outcome: 'fails', endsAfterMs: 0, printed: [[clearingFailedLine]] },
+    {
+      name: 'never answers is one diagnostic line at the limit, and the log-out goes on',
+      outcome: 'never-answers',
+      endsAfterMs: CLEAR_LIMIT_MS,
+      printed: [[clearingFailedLine]],
     },
-  );
+  ] satisfies ClearingRow[])('a clearing that $name', async ({ outcome, endsAfterMs, printed }) => {
+    const pair = await storePair();
+    const app = openDashboard();
+    await waitForConsole();
+    const lines = jest.spyOn(console, 'log').mockImplementation(() => {});
+    fakeWebSessionData.outcome = outcome;
+    // Fake time alone from here, so that nothing but the test moves the clock towards the
+    // clearing's limit; React's own turns (setImmediate) still run.
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const elapse = async (ms: number) => {
+        for (let passed = 0; passed < ms; passed += 20) {
+          await act(async () => {
+            await jest.advanceTimersByTimeAsync(Math.min(20, ms - passed));
+            await new Promise((resolve) => setImmediate(resolve));
+          });
+        }
+      };
+      fireEvent.press(logoutButton()!);
+      // A frame for the view to go, and a turn for the jar's callback.
+      await elapse(100);
+      expect(fakeWebSessionData.calls).toBe(1);
+      if (endsAfterMs > 0) {
+        await elapse(endsAfterMs - 200);
+        expect(app.currentRoute()).toBe('Dashboard');
+        expect(lines).not.toHaveBeenCalled();
+        await elapse(200);
+      }
+      expect(app.currentRoute()).toBe('Login');
+      expect(store.entries.size).toBe(0);
+      expect(lines.mock.calls).toEqual(printed);
+      expect(JSON.stringify(lines.mock.calls)).not.toContain(pair.access_token);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   it('clears cookies and storage even when no console was shown (the sign-in could not be read)', async () => {
     await storePair();
