@@ -320,6 +320,34 @@ describe('a back office that never answers the set-up', () => {
   });
 });
 
+describe('a back office that answers neither the validation nor the refresh', () => {
+  it('has the whole check waited out: no "not answering" before it ends, then the console without a token', async () => {
+    // Fake time that also moves with real time, so the loopback requests still run; the
+    // app's own limits, so that the screen's limit is measured against the requests'.
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      const pair = await storePair();
+      backOffice().setFault('validate', { kind: 'hang' });
+      backOffice().setFault('refresh', { kind: 'hang' });
+      openDashboard();
+      await waitFor(() => expect(backOffice().heldCount()).toBe(1));
+      await act(() => jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS));
+      await waitFor(() => expect(apiCalls()).toEqual(['GET /seller/validate_token', 'POST /seller/refresh_token']));
+      // Past the refresh's limit: the check ends now, and the screen must still be waiting for it.
+      act(() => jest.advanceTimersByTime(REQUEST_TIME_LIMIT_MS));
+      expect(screen.queryByText('The back office is not answering. Try again later.')).toBeNull();
+      expect(busyIndicator()).toBeTruthy();
+      await waitForConsole();
+      expect(loadedSource()).toEqual({ uri: `${backOffice().url}/seller_login` });
+      expect(Object.fromEntries(store.entries)).toEqual(pair);
+      expect(screen.queryByText('The back office is not answering. Try again later.')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'RETRY' })).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 /**
  * Opens the dashboard with its first check held by the back office until the set-up
  * limit has passed; a retry's check is answered. Runs under fake timers.
