@@ -681,6 +681,52 @@ describe('when a console page fails', () => {
   });
 });
 
+/**
+ * The host views from `element` up to the screen that holds the top bar showing `title`
+ * that do not take the height their parent leaves them. Yoga gives a view in a column
+ * without flex the height of its content, and a native web view has none: such a view
+ * on the way shows the console with no height at all.
+ */
+function viewsNotFilling(element: ShownElement, title: string): string[] {
+  const barSide = new Set<ShownElement>();
+  for (let node: ShownElement | null = screen.getByText(title); node; node = node.parent) {
+    barSide.add(node);
+  }
+  const notFilling: string[] = [];
+  let node: ShownElement | null = element;
+  for (; node; node = node.parent) {
+    if (typeof node.type !== 'string') {
+      continue;
+    }
+    const style = StyleSheet.flatten(node.props.style) ?? {};
+    const fills =
+      (typeof style.flex === 'number' && style.flex >= 1) ||
+      (typeof style.flexGrow === 'number' && style.flexGrow >= 1) ||
+      (style.position === 'absolute' && style.top === 0 && style.bottom === 0);
+    if (!fills) {
+      notFilling.push(`${node.type} ${node.props.testID ?? ''} ${JSON.stringify(style)}`);
+    }
+    // The screen's own view, beside the top bar, is the last one.
+    if (barSide.has(node)) {
+      break;
+    }
+  }
+  return node ? notFilling : ['the top bar was not reached'];
+}
+
+describe('the console area', () => {
+  it.each([
+    { name: 'the console', arrange: () => fireWebView.loadEnd({ loading: false }) },
+    { name: "a failed page's view, under the panel", arrange: () => fireWebView.loadError() },
+  ] satisfies { name: string; arrange: () => void }[])('$name takes the whole height below the top bar', async ({ arrange }) => {
+    await storePair();
+    openDashboard();
+    await waitForConsole();
+    arrange();
+    expect(viewsNotFilling(screen.getByTestId('native-web-view'), 'TOVI Backend')).toEqual([]);
+  });
+});
+
 describe('the system bars and the keyboard', () => {
   const bottomPadding = () => StyleSheet.flatten(screen.getByTestId('dashboard-body').props.style).paddingBottom;
 
@@ -1448,6 +1494,44 @@ describe("Android's back button", () => {
     pressBack();
     expect(console_.commands).toEqual(['goBack']);
     expect(exitApp).toHaveBeenCalledTimes(2);
+  });
+
+  type MovesOn = { name: string; next: () => void; ended: () => void };
+  it.each([
+    {
+      name: 'another page',
+      next: () => fireWebView.loadStart({ url: `${backOffice().url}/console/home`, canGoBack: true }),
+      ended: () => fireWebView.loadEnd({ loading: false }),
+    },
+    {
+      name: 'a history change of its own',
+      next: () => fireWebView.loadStart({ url: `${backOffice().url}/console#home`, loading: false, canGoBack: true }),
+      ended: () => undefined,
+    },
+  ] satisfies MovesOn[])('leaves the app when the console moves on to $name before the drop has run; later pages are ordinary history', async ({ next, ended }) => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await storePair();
+    openDashboard();
+    const console_ = await waitForConsole();
+    fireWebView.loadEnd({ loading: false });
+    fireWebView.loadStart({ url: `${backOffice().url}/console`, canGoBack: true });
+    // The console moves on as it loads: its next entry is committed before the UI thread
+    // gets to the drop, so its start still counts the entry page behind it.
+    next();
+    fireWebView.runCommands();
+    expect(console_.nativeState.canGoBack).toBe(false);
+    pressBack();
+    ended();
+    pressBack();
+    expect(console_.commands).toEqual([]);
+    expect(exitApp).toHaveBeenCalledTimes(2);
+
+    fireWebView.loadStart({ url: `${backOffice().url}/console/orders`, canGoBack: true });
+    fireWebView.loadEnd({ loading: false });
+    pressBack();
+    expect(console_.commands).toEqual(['goBack']);
+    expect(exitApp).toHaveBeenCalledTimes(2);
+    expect(console_.historyClears).toBe(1);
   });
 
   it('is no longer handled once the screen was replaced', async () => {
