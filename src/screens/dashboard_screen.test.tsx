@@ -1496,42 +1496,86 @@ describe("Android's back button", () => {
     expect(exitApp).toHaveBeenCalledTimes(2);
   });
 
-  type MovesOn = { name: string; next: () => void; ended: () => void };
+  const consolePage = (path: string) => `${backOffice().url}${path}`;
+  type MovesOn = { name: string; leave: () => void; movesOn: (() => void)[]; ended: (() => void)[] };
+  const leaveByPage = () => fireWebView.loadStart({ url: consolePage('/console'), canGoBack: true });
   it.each([
     {
       name: 'another page',
-      next: () => fireWebView.loadStart({ url: `${backOffice().url}/console/home`, canGoBack: true }),
-      ended: () => fireWebView.loadEnd({ loading: false }),
+      leave: leaveByPage,
+      movesOn: [() => fireWebView.loadStart({ url: consolePage('/console/home'), canGoBack: true })],
+      ended: [() => fireWebView.loadEnd({ loading: false })],
     },
     {
       name: 'a history change of its own',
-      next: () => fireWebView.loadStart({ url: `${backOffice().url}/console#home`, loading: false, canGoBack: true }),
-      ended: () => undefined,
+      leave: leaveByPage,
+      movesOn: [() => fireWebView.loadStart({ url: consolePage('/console#home'), loading: false, canGoBack: true })],
+      ended: [],
     },
-  ] satisfies MovesOn[])('leaves the app when the console moves on to $name before the drop has run; later pages are ordinary history', async ({ next, ended }) => {
+    {
+      name: 'another page, then a history change of that page',
+      leave: leaveByPage,
+      movesOn: [
+        () => fireWebView.loadStart({ url: consolePage('/console/home'), canGoBack: true }),
+        () => fireWebView.loadStart({ url: consolePage('/console/home#top'), loading: false, canGoBack: true }),
+      ],
+      ended: [],
+    },
+    {
+      name: 'a history change, having left the entry page by one',
+      leave: () => fireWebView.loadStart({ url: consolePage('/console'), loading: false, canGoBack: true }),
+      movesOn: [() => fireWebView.loadStart({ url: consolePage('/console#home'), loading: false, canGoBack: true })],
+      ended: [],
+    },
+  ] satisfies MovesOn[])(
+    'leaves the app when the console moves on to $name before the drop has run; later pages are ordinary history',
+    async ({ leave, movesOn, ended }) => {
+      const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+      await storePair();
+      openDashboard();
+      const console_ = await waitForConsole();
+      fireWebView.loadEnd({ loading: false });
+      leave();
+      // The console moves on as it loads: its next entries are committed before the UI
+      // thread gets to the drop, so their starts still count the entry page behind them.
+      for (const fire of movesOn) {
+        fire();
+      }
+      fireWebView.runCommands();
+      expect(console_.nativeState.canGoBack).toBe(false);
+      pressBack();
+      for (const fire of ended) {
+        fire();
+      }
+      pressBack();
+      expect(console_.commands).toEqual([]);
+      expect(exitApp).toHaveBeenCalledTimes(2);
+
+      fireWebView.loadStart({ url: consolePage('/console/orders'), canGoBack: true });
+      fireWebView.loadEnd({ loading: false });
+      pressBack();
+      expect(console_.commands).toEqual(['goBack']);
+      expect(exitApp).toHaveBeenCalledTimes(2);
+      expect(console_.historyClears).toBe(1);
+    },
+  );
+
+  it('goes back again as soon as the view reports nothing behind its page, before that page has ended', async () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     await storePair();
     openDashboard();
     const console_ = await waitForConsole();
     fireWebView.loadEnd({ loading: false });
-    fireWebView.loadStart({ url: `${backOffice().url}/console`, canGoBack: true });
-    // The console moves on as it loads: its next entry is committed before the UI thread
-    // gets to the drop, so its start still counts the entry page behind it.
-    next();
+    leaveByPage();
     fireWebView.runCommands();
-    expect(console_.nativeState.canGoBack).toBe(false);
+    // An end while the page still loads, sent after the drop: nothing behind the overview.
+    fireWebView.loadEnd({ loading: true });
     pressBack();
-    ended();
-    pressBack();
-    expect(console_.commands).toEqual([]);
-    expect(exitApp).toHaveBeenCalledTimes(2);
-
-    fireWebView.loadStart({ url: `${backOffice().url}/console/orders`, canGoBack: true });
-    fireWebView.loadEnd({ loading: false });
+    // The seller opens another page before the overview has finished.
+    fireWebView.loadStart({ url: consolePage('/console/orders'), canGoBack: true });
     pressBack();
     expect(console_.commands).toEqual(['goBack']);
-    expect(exitApp).toHaveBeenCalledTimes(2);
-    expect(console_.historyClears).toBe(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
   it('is no longer handled once the screen was replaced', async () => {
