@@ -320,24 +320,35 @@ describe('a back office that never answers the set-up', () => {
   });
 });
 
+/** Lets real work (loopback requests, React's turns) run with a fake clock standing still, until `done`. */
+async function withClockStill(done: () => boolean): Promise<void> {
+  for (let turn = 0; !done(); turn += 1) {
+    if (turn > 100_000) {
+      throw new Error('gave up waiting with the clock still');
+    }
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
+
 describe('a back office that answers neither the validation nor the refresh', () => {
   it('has the whole check waited out: no "not answering" before it ends, then the console without a token', async () => {
-    // Fake time that also moves with real time, so the loopback requests still run; the
-    // app's own limits, so that the screen's limit is measured against the requests'.
-    jest.useFakeTimers({ advanceTimers: true });
+    // The app's own limits on a fake clock that only the test moves, so that the
+    // screen's limit is measured against the requests' to the millisecond.
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     try {
       const pair = await storePair();
       backOffice().setFault('validate', { kind: 'hang' });
       backOffice().setFault('refresh', { kind: 'hang' });
       openDashboard();
-      await waitFor(() => expect(backOffice().heldCount()).toBe(1));
-      await act(() => jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS));
-      await waitFor(() => expect(apiCalls()).toEqual(['GET /seller/validate_token', 'POST /seller/refresh_token']));
-      // Past the refresh's limit: the check ends now, and the screen must still be waiting for it.
+      await withClockStill(() => backOffice().heldCount() === 1);
+      act(() => jest.advanceTimersByTime(REQUEST_TIME_LIMIT_MS));
+      await withClockStill(() => apiCalls().length === 2);
+      expect(apiCalls()).toEqual(['GET /seller/validate_token', 'POST /seller/refresh_token']);
+      // To the refresh's limit: the check ends now, and the screen must still be waiting for it.
       act(() => jest.advanceTimersByTime(REQUEST_TIME_LIMIT_MS));
       expect(screen.queryByText('The back office is not answering. Try again later.')).toBeNull();
       expect(busyIndicator()).toBeTruthy();
-      await waitForConsole();
+      await withClockStill(() => fakeWebViews.instances.length === 1);
       expect(loadedSource()).toEqual({ uri: `${backOffice().url}/seller_login` });
       expect(Object.fromEntries(store.entries)).toEqual(pair);
       expect(screen.queryByText('The back office is not answering. Try again later.')).toBeNull();
