@@ -33,7 +33,11 @@
 //     148-165  onProgressChanged: progress 0..1 with url, title, canGoBack, canGoForward.
 //   android/.../RNCWebViewManagerImpl.kt 315-353  commands (goBack, clearCache,
 //              clearHistory) run later on the UI thread: events already sent keep
-//              the old canGoBack.
+//              the old canGoBack. Nothing orders them before the view's own next
+//              events: a page that moves on as it loads commits its next entry, and
+//              doUpdateVisitedHistory / onPageFinished read canGoBack then
+//              (RNCWebViewClient.java 66-75, 49-64, 312), before or after a command
+//              sent meanwhile. So commands run only when a test says (runCommands).
 //   src/WebViewShared.tsx
 //     145-155  start: onLoadStart, then onNavigationStateChange.
 //     207-222  finish: onLoad, onLoadEnd, the error view removed when the address is
@@ -244,10 +248,6 @@ function passesWhitelist(whitelist: readonly string[], url: string): boolean {
 export const fireWebView = {
   /** A page commits, or a single-page app changes its history (then `loading` is false). */
   loadStart(overrides: NativeOverrides = {}, instance = fakeWebViews.latest()): void {
-    // A new page comes after the commands sent before it have run.
-    if (overrides.url !== undefined && overrides.url !== instance.nativeState.url) {
-      runCommands(instance);
-    }
     const event = nativeEvent(instance, { loading: true, ...overrides });
     act(() => emitStart(instance, event));
   },
@@ -403,13 +403,20 @@ export const fireWebView = {
     }
     return 'event';
   },
-  /** The UI thread runs the commands sent so far (clearHistory). */
+  /** The UI thread runs the commands sent so far (clearHistory); events sent after it see their effect. */
   runCommands(instance = fakeWebViews.latest()): void {
     act(() => runCommands(instance));
   },
 };
 
 type FakeWebViewProps = WebViewProps & Pick<ComponentProps<typeof View>, 'testID'>;
+
+// What the library puts under the owner's styles: WebView.android.tsx 220-221 (the
+// native view's style, the container's), drawn at 280 and 300; WebView.styles.ts 4-7, 30-32.
+const LIBRARY_STYLES = {
+  container: { flex: 1, overflow: 'hidden' },
+  webView: { backgroundColor: '#ffffff' },
+} as const;
 
 export const WebView = forwardRef<unknown, FakeWebViewProps>(function FakeWebView(props, ref) {
   const record = useRef<FakeWebViewInstance | null>(null);
@@ -468,8 +475,8 @@ export const WebView = forwardRef<unknown, FakeWebViewProps>(function FakeWebVie
   }, []);
 
   return (
-    <View testID={props.testID ?? 'web-view'} style={props.containerStyle}>
-      <View style={props.style} />
+    <View testID={props.testID ?? 'web-view'} style={[LIBRARY_STYLES.container, props.containerStyle]}>
+      <View testID="native-web-view" style={[LIBRARY_STYLES.container, LIBRARY_STYLES.webView, props.style]} />
       {error ? (props.renderError?.(error.domain, error.code, error.description) ?? <LibraryErrorView {...error} />) : null}
     </View>
   );

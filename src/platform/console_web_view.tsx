@@ -60,9 +60,15 @@ export function ConsoleWebView({
   // The entry address carries the access token: once the console has moved on from
   // it, it is dropped from the view's history so that Back can never load it again.
   const leftEntryPage = useRef(false);
-  // The drop runs later on the UI thread: until the next page starts, the events
-  // already sent still count the entry page behind the current one.
-  const historyDropped = useRef(false);
+  // The drop runs later on the UI thread, and nothing orders it before the view's own
+  // next events: a console that moves on as it loads sends its next start still
+  // counting the entry page. So the view is taken to have nothing behind it until it
+  // says so itself, or until a page has ended since the drop was sent and another
+  // starts ('sent', then 'page-ended'). The start that sent it is not that end.
+  const historyDrop = useRef<'none' | 'sent' | 'page-ended'>('none');
+  // The library hands that start's own event to onNavigationStateChange right after
+  // onLoadStart (WebViewShared.tsx 145-155).
+  const dropStart = useRef<WebViewNavigation | null>(null);
   // An address another app took (tel:, mailto:) that the view also tried to load: the
   // library lets a load go on when the app's answer takes over 250 ms, and the view
   // then fails it and shows an error page of its own over the console's page.
@@ -117,10 +123,13 @@ export function ConsoleWebView({
       webView.current?.goBack();
       return;
     }
-    historyDropped.current = false;
+    if (historyDrop.current === 'page-ended') {
+      historyDrop.current = 'none';
+    }
     if (!leftEntryPage.current && pageOf(started) !== pageOf(url)) {
       leftEntryPage.current = true;
-      historyDropped.current = true;
+      historyDrop.current = 'sent';
+      dropStart.current = event.nativeEvent;
       webView.current?.clearHistory?.();
     }
     onPageStarted(started);
@@ -143,7 +152,12 @@ export function ConsoleWebView({
   // A single-page console reports a history change as a load start that never ends;
   // its navigation state already says loading false, which ends it.
   const handleNavigationStateChange = (navigation: WebViewNavigation) => {
-    onCanGoBackChange?.(historyDropped.current ? false : navigation.canGoBack);
+    if (!navigation.canGoBack) {
+      historyDrop.current = 'none';
+    } else if (historyDrop.current === 'sent' && !navigation.loading && navigation !== dropStart.current) {
+      historyDrop.current = 'page-ended';
+    }
+    onCanGoBackChange?.(historyDrop.current === 'none' && navigation.canGoBack);
     if (!navigation.loading) {
       onPageFinished(navigation.url);
     }

@@ -320,6 +320,45 @@ describe('a back office that never answers the set-up', () => {
   });
 });
 
+/** Lets real work (loopback requests, React's turns) run with a fake clock standing still, until `done`. */
+async function withClockStill(done: () => boolean): Promise<void> {
+  for (let turn = 0; !done(); turn += 1) {
+    if (turn > 100_000) {
+      throw new Error('gave up waiting with the clock still');
+    }
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
+
+describe('a back office that answers neither the validation nor the refresh', () => {
+  it('has the whole check waited out: no "not answering" before it ends, then the console without a token', async () => {
+    // The app's own limits on a fake clock that only the test moves, so that the
+    // screen's limit is measured against the requests' to the millisecond.
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const pair = await storePair();
+      backOffice().setFault('validate', { kind: 'hang' });
+      backOffice().setFault('refresh', { kind: 'hang' });
+      openDashboard();
+      await withClockStill(() => backOffice().heldCount() === 1);
+      act(() => jest.advanceTimersByTime(REQUEST_TIME_LIMIT_MS));
+      await withClockStill(() => apiCalls().length === 2);
+      expect(apiCalls()).toEqual(['GET /seller/validate_token', 'POST /seller/refresh_token']);
+      // To the refresh's limit: the check ends now, and the screen must still be waiting for it.
+      act(() => jest.advanceTimersByTime(REQUEST_TIME_LIMIT_MS));
+      expect(screen.queryByText('The back office is not answering. Try again later.')).toBeNull();
+      expect(busyIndicator()).toBeTruthy();
+      await withClockStill(() => fakeWebViews.instances.length === 1);
+      expect(loadedSource()).toEqual({ uri: `${backOffice().url}/seller_login` });
+      expect(Object.fromEntries(store.entries)).toEqual(pair);
+      expect(screen.queryByText('The back office is not answering. Try again later.')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'RETRY' })).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 /**
  * Opens the dashboard with its first check held by the back office until the set-up
  * limit has passed; a retry's check is answered. Runs under fake timers.
@@ -446,23 +485,26 @@ describe('when a console page fails', () => {
 
   // Each row is what Android's view reports for that page, in its order.
   it.each([
-    { name: 'the entry page unreachable', events: [() => fireWebView.loadError()], fails: true },
-    { name: 'a later page unreachable', events: [finished, () => fireWebView.loadError(-6, 'net::ERR_CONNECTION_REFUSED', orders())], fails: true },
-    { name: 'a server error', events: [() => fireWebView.httpErrorPage(503)], fails: true },
-    { name: 'a 500 on a later page', events: [finished, () => fireWebView.httpErrorPage(500, orders())], fails: true },
-    { name: "the console's own sign-in page (401)", events: [() => fireWebView.httpErrorPage(401)], fails: false },
-    { name: 'a page that is not there (404)', events: [finished, () => fireWebView.httpErrorPage(404, orders())], fails: false },
-    { name: 'the renderer gone', events: [finished, () => fireWebView.renderProcessGone()], fails: true },
-  ] satisfies { name: string; events: (() => void)[]; fails: boolean }[])(
-    '$name: message and retry shown $fails, the busy indicator stopped, log-out still there',
-    async ({ events, fails }) => {
+    { name: 'the entry page unreachable', events: [() => fireWebView.loadError()], fails: true, viewKept: true },
+    { name: 'a later page unreachable', events: [finished, () => fireWebView.loadError(-6, 'net::ERR_CONNECTION_REFUSED', orders())], fails: true, viewKept: true },
+    { name: 'a server error', events: [() => fireWebView.httpErrorPage(503)], fails: true, viewKept: true },
+    { name: 'a 500 on a later page', events: [finished, () => fireWebView.httpErrorPage(500, orders())], fails: true, viewKept: true },
+    { name: "the console's own sign-in page (401)", events: [() => fireWebView.httpErrorPage(401)], fails: false, viewKept: true },
+    { name: 'a page that is not there (404)', events: [finished, () => fireWebView.httpErrorPage(404, orders())], fails: false, viewKept: true },
+    { name: 'the renderer gone', events: [finished, () => fireWebView.renderProcessGone()], fails: true, viewKept: false },
+  ] satisfies { name: string; events: (() => void)[]; fails: boolean; viewKept: boolean }[])(
+    '$name: message and retry shown $fails, the busy indicator stopped, log-out still there, the view kept under it $viewKept',
+    async ({ events, fails, viewKept }) => {
       await storePair();
       openDashboard();
-      await waitForConsole();
+      const view = await waitForConsole();
       for (const fire of events) {
         fire();
       }
       expect(pageFailed() !== null).toBe(fails);
+      // Only a dead renderer's view is dropped; any other stays, with its page and history, until a retry or the log-out.
+      expect(view.mounted).toBe(viewKept);
+      expect(fakeWebViews.instances).toHaveLength(1);
       expect(retryButton() !== null).toBe(fails);
       expect(busyIndicator()).toBeNull();
       expect(logoutButton()).toBeTruthy();
@@ -647,6 +689,52 @@ describe('when a console page fails', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+/**
+ * The host views from `element` up to the screen that holds the top bar showing `title`
+ * that do not take the height their parent leaves them. Yoga gives a view in a column
+ * without flex the height of its content, and a native web view has none: such a view
+ * on the way shows the console with no height at all.
+ */
+function viewsNotFilling(element: ShownElement, title: string): string[] {
+  const barSide = new Set<ShownElement>();
+  for (let node: ShownElement | null = screen.getByText(title); node; node = node.parent) {
+    barSide.add(node);
+  }
+  const notFilling: string[] = [];
+  let node: ShownElement | null = element;
+  for (; node; node = node.parent) {
+    if (typeof node.type !== 'string') {
+      continue;
+    }
+    const style = StyleSheet.flatten(node.props.style) ?? {};
+    const fills =
+      (typeof style.flex === 'number' && style.flex >= 1) ||
+      (typeof style.flexGrow === 'number' && style.flexGrow >= 1) ||
+      (style.position === 'absolute' && style.top === 0 && style.bottom === 0);
+    if (!fills) {
+      notFilling.push(`${node.type} ${node.props.testID ?? ''} ${JSON.stringify(style)}`);
+    }
+    // The screen's own view, beside the top bar, is the last one.
+    if (barSide.has(node)) {
+      break;
+    }
+  }
+  return node ? notFilling : ['the top bar was not reached'];
+}
+
+describe('the console area', () => {
+  it.each([
+    { name: 'the console', arrange: () => fireWebView.loadEnd({ loading: false }) },
+    { name: "a failed page's view, under the panel", arrange: () => fireWebView.loadError() },
+  ] satisfies { name: string; arrange: () => void }[])('$name takes the whole height below the top bar', async ({ arrange }) => {
+    await storePair();
+    openDashboard();
+    await waitForConsole();
+    arrange();
+    expect(viewsNotFilling(screen.getByTestId('native-web-view'), 'TOVI Backend')).toEqual([]);
   });
 });
 
@@ -870,11 +958,42 @@ describe('log-out', () => {
     expect(store.entries.size).toBe(0);
   });
 
-  it('leaves a failed page\'s RETRY disabled while it runs, and usable again when it fails', async () => {
+  type RetryPanel = { name: string; unreadable?: boolean; arrange: () => Promise<void>; message: string; views: number };
+  it.each([
+    {
+      name: "over a failed page's view",
+      arrange: async () => {
+        await waitForConsole();
+        fireWebView.loadError();
+      },
+      message: 'The page could not be loaded. Check the connection and try again.',
+      views: 1,
+    },
+    {
+      name: "in place of a dead renderer's view",
+      arrange: async () => {
+        await waitForConsole();
+        fireWebView.renderProcessGone();
+      },
+      message: 'The page could not be loaded. Check the connection and try again.',
+      views: 1,
+    },
+    {
+      name: 'when the stored sign-in could not be read',
+      unreadable: true,
+      arrange: async () => {
+        await waitFor(() => expect(screen.getByText('The back office could not be opened.')).toBeTruthy());
+      },
+      message: 'The back office could not be opened.',
+      views: 0,
+    },
+  ] satisfies RetryPanel[])('leaves RETRY disabled while it runs $name, and usable again when it fails', async ({ unreadable, arrange, message, views }) => {
     await storePair();
+    if (unreadable) {
+      store.failingReads = new Error('keystore key invalidated');
+    }
     const app = openDashboard();
-    await waitForConsole();
-    fireWebView.loadError();
+    await arrange();
     store.holdDeletes();
     fireEvent.press(logoutButton()!);
     await waitFor(() => expect(store.deletes).toBe(1));
@@ -882,7 +1001,8 @@ describe('log-out', () => {
     expect(retry).toBeDisabled();
     fireEvent.press(retry);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(fakeWebViews.instances).toHaveLength(1);
+    expect(fakeWebViews.instances).toHaveLength(views);
+    expect(screen.getByText(message)).toBeTruthy();
 
     store.failing = new Error('keystore unavailable');
     store.releaseHeldDeletes();
@@ -920,51 +1040,75 @@ describe('log-out', () => {
   });
 
   it.each([
-    { name: 'the renderer died', fail: () => fireWebView.renderProcessGone(true) },
-    { name: 'the page could not be reached', fail: () => fireWebView.loadError() },
-  ] satisfies { name: string; fail: () => void }[])(
+    { name: 'the renderer died', fail: () => fireWebView.renderProcessGone(true), stopped: [] },
+    { name: 'the page could not be reached', fail: () => fireWebView.loadError(), stopped: ['stopLoading'] },
+    { name: 'a server error', fail: () => fireWebView.httpErrorPage(502), stopped: ['stopLoading'] },
+  ] satisfies { name: string; fail: () => void; stopped: string[] }[])(
     'from the failure panel after $name, the HTTP cache, cookies and storage are cleared all the same',
-    async ({ fail }) => {
+    async ({ fail, stopped }) => {
       await storePair();
       const app = openDashboard();
-      await waitForConsole();
+      const view = await waitForConsole();
       fireWebView.pageSetsCookie('console_sid=seller-one; Path=/');
       fail();
       fireEvent.press(logoutButton()!);
       await waitFor(() => expect(app.currentRoute()).toBe('Login'));
+      // The view kept under the panel has its loads stopped and is gone before the clearing.
+      expect(view.commands).toEqual(stopped);
+      expect(view.mounted).toBe(false);
       expect(fakeWebSessionData.mountedViewsAtCall).toEqual([[]]);
       expect(fakeWebSessionData.cacheClears).toBe(1);
       expect(fakeCookieManager.size()).toBe(0);
     },
   );
 
+  const clearingFailedLine = "Clearing the console's session data failed: cache, cookies and storage";
+  type ClearingRow = { name: string; outcome: 'cleared' | 'fails' | 'never-answers'; endsAfterMs: number; printed: string[][] };
   it.each([
-    { name: 'fails', outcome: 'fails' },
-    { name: 'never answers', outcome: 'never-answers' },
-  ] satisfies { name: string; outcome: 'fails' | 'never-answers' }[])(
-    'a clearing that $name is one diagnostic line, and the log-out goes on',
-    async ({ outcome }) => {
-      jest.useFakeTimers({ advanceTimers: true });
-      try {
-        const pair = await storePair();
-        const app = openDashboard();
-        await waitForConsole();
-        const printed = jest.spyOn(console, 'log').mockImplementation(() => {});
-        fakeWebSessionData.outcome = outcome;
-        fireEvent.press(logoutButton()!);
-        await waitFor(() => expect(fakeWebSessionData.calls).toBe(1));
-        await act(async () => {
-          jest.advanceTimersByTime(CLEAR_LIMIT_MS);
-        });
-        await waitFor(() => expect(app.currentRoute()).toBe('Login'));
-        expect(store.entries.size).toBe(0);
-        expect(printed.mock.calls).toEqual([["Clearing the console's session data failed: cache, cookies and storage"]]);
-        expect(JSON.stringify(printed.mock.calls)).not.toContain(pair.access_token);
-      } finally {
-        jest.useRealTimers();
-      }
+    { name: 'succeeds ends the log-out at once, with no line', outcome: 'cleared', endsAfterMs: 0, printed: [] },
+    { name: 'fails is one diagnostic line at once, and the log-out goes on', outcome: 'fails', endsAfterMs: 0, printed: [[clearingFailedLine]] },
+    {
+      name: 'never answers is one diagnostic line at the limit, and the log-out goes on',
+      outcome: 'never-answers',
+      endsAfterMs: CLEAR_LIMIT_MS,
+      printed: [[clearingFailedLine]],
     },
-  );
+  ] satisfies ClearingRow[])('a clearing that $name', async ({ outcome, endsAfterMs, printed }) => {
+    const pair = await storePair();
+    const app = openDashboard();
+    await waitForConsole();
+    const lines = jest.spyOn(console, 'log').mockImplementation(() => {});
+    fakeWebSessionData.outcome = outcome;
+    // Fake time alone from here, so that nothing but the test moves the clock towards the
+    // clearing's limit; React's own turns (setImmediate) still run.
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const elapse = async (ms: number) => {
+        for (let passed = 0; passed < ms; passed += 20) {
+          await act(async () => {
+            await jest.advanceTimersByTimeAsync(Math.min(20, ms - passed));
+            await new Promise((resolve) => setImmediate(resolve));
+          });
+        }
+      };
+      fireEvent.press(logoutButton()!);
+      // A frame for the view to go, and a turn for the jar's callback.
+      await elapse(100);
+      expect(fakeWebSessionData.calls).toBe(1);
+      if (endsAfterMs > 0) {
+        await elapse(endsAfterMs - 200);
+        expect(app.currentRoute()).toBe('Dashboard');
+        expect(lines).not.toHaveBeenCalled();
+        await elapse(200);
+      }
+      expect(app.currentRoute()).toBe('Login');
+      expect(store.entries.size).toBe(0);
+      expect(lines.mock.calls).toEqual(printed);
+      expect(JSON.stringify(lines.mock.calls)).not.toContain(pair.access_token);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   it('clears cookies and storage even when no console was shown (the sign-in could not be read)', async () => {
     await storePair();
@@ -1257,6 +1401,34 @@ describe("Android's back button", () => {
     expect(app.currentRoute()).toBe('Dashboard');
   });
 
+  type NoWayBack = { name: string; arrange: () => Promise<void> };
+  it.each([
+    { name: 'over a page that could not be reached', arrange: async () => fireWebView.loadError() },
+    { name: 'over a server error', arrange: async () => fireWebView.httpErrorPage(502, `${backOffice().url}/console/orders/2`) },
+    {
+      name: 'while the log-out deletes the tokens',
+      arrange: async () => {
+        store.holdDeletes();
+        fireEvent.press(logoutButton()!);
+        await waitFor(() => expect(store.deletes).toBe(1));
+      },
+    },
+  ] satisfies NoWayBack[])('with pages behind the console, $name: the app is left, and the view is not told to go back', async ({ arrange }) => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await storePair();
+    const app = openDashboard();
+    const console_ = await waitForConsole();
+    enterConsole();
+    fireWebView.loadStart({ url: `${backOffice().url}/console/orders`, canGoBack: true });
+    fireWebView.loadEnd({ loading: false });
+    await arrange();
+
+    pressBack();
+    expect(console_.commands).toEqual([]);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(app.currentRoute()).toBe('Dashboard');
+  });
+
   it('before the console has reported any page: the app is left, and the view is not told to go back', async () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     await storePair();
@@ -1333,6 +1505,88 @@ describe("Android's back button", () => {
     pressBack();
     expect(console_.commands).toEqual(['goBack']);
     expect(exitApp).toHaveBeenCalledTimes(2);
+  });
+
+  const consolePage = (path: string) => `${backOffice().url}${path}`;
+  type MovesOn = { name: string; leave: () => void; movesOn: (() => void)[]; ended: (() => void)[] };
+  const leaveByPage = () => fireWebView.loadStart({ url: consolePage('/console'), canGoBack: true });
+  it.each([
+    {
+      name: 'another page',
+      leave: leaveByPage,
+      movesOn: [() => fireWebView.loadStart({ url: consolePage('/console/home'), canGoBack: true })],
+      ended: [() => fireWebView.loadEnd({ loading: false })],
+    },
+    {
+      name: 'a history change of its own',
+      leave: leaveByPage,
+      movesOn: [() => fireWebView.loadStart({ url: consolePage('/console#home'), loading: false, canGoBack: true })],
+      ended: [],
+    },
+    {
+      name: 'another page, then a history change of that page',
+      leave: leaveByPage,
+      movesOn: [
+        () => fireWebView.loadStart({ url: consolePage('/console/home'), canGoBack: true }),
+        () => fireWebView.loadStart({ url: consolePage('/console/home#top'), loading: false, canGoBack: true }),
+      ],
+      ended: [],
+    },
+    {
+      name: 'a history change, having left the entry page by one',
+      leave: () => fireWebView.loadStart({ url: consolePage('/console'), loading: false, canGoBack: true }),
+      movesOn: [() => fireWebView.loadStart({ url: consolePage('/console#home'), loading: false, canGoBack: true })],
+      ended: [],
+    },
+  ] satisfies MovesOn[])(
+    'leaves the app when the console moves on to $name before the drop has run; later pages are ordinary history',
+    async ({ leave, movesOn, ended }) => {
+      const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+      await storePair();
+      openDashboard();
+      const console_ = await waitForConsole();
+      fireWebView.loadEnd({ loading: false });
+      leave();
+      // The console moves on as it loads: its next entries are committed before the UI
+      // thread gets to the drop, so their starts still count the entry page behind them.
+      for (const fire of movesOn) {
+        fire();
+      }
+      fireWebView.runCommands();
+      expect(console_.nativeState.canGoBack).toBe(false);
+      pressBack();
+      for (const fire of ended) {
+        fire();
+      }
+      pressBack();
+      expect(console_.commands).toEqual([]);
+      expect(exitApp).toHaveBeenCalledTimes(2);
+
+      fireWebView.loadStart({ url: consolePage('/console/orders'), canGoBack: true });
+      fireWebView.loadEnd({ loading: false });
+      pressBack();
+      expect(console_.commands).toEqual(['goBack']);
+      expect(exitApp).toHaveBeenCalledTimes(2);
+      expect(console_.historyClears).toBe(1);
+    },
+  );
+
+  it('goes back again as soon as the view reports nothing behind its page, before that page has ended', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await storePair();
+    openDashboard();
+    const console_ = await waitForConsole();
+    fireWebView.loadEnd({ loading: false });
+    leaveByPage();
+    fireWebView.runCommands();
+    // An end while the page still loads, sent after the drop: nothing behind the overview.
+    fireWebView.loadEnd({ loading: true });
+    pressBack();
+    // The seller opens another page before the overview has finished.
+    fireWebView.loadStart({ url: consolePage('/console/orders'), canGoBack: true });
+    pressBack();
+    expect(console_.commands).toEqual(['goBack']);
+    expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
   it('is no longer handled once the screen was replaced', async () => {
