@@ -27,6 +27,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
   __deviceLocale.reset();
   LocalizationService.setLocale(englishUnitedStates);
 });
@@ -160,13 +161,24 @@ describe('what the login screen says after the splash', () => {
     en: { languageTag: 'en-US', languageCode: 'en', languageScriptCode: null, regionCode: 'US' },
     zh: { languageTag: 'zh-CN', languageCode: 'zh', languageScriptCode: null, regionCode: 'CN' },
   };
-  type Case = 'refused pair' | 'refresh refused after an unreachable validation' | 'back office unreachable' | 'nothing stored';
+  type Case =
+    | 'refused pair'
+    | 'refresh refused after an unreachable validation'
+    | 'back office unreachable'
+    | 'nothing stored'
+    | 'a stored pair that cannot be read';
 
   async function arrange(situation: Case): Promise<void> {
     if (situation === 'nothing stored') {
       return;
     }
     await storePair();
+    if (situation === 'a stored pair that cannot be read') {
+      // The back office was never asked, so nothing says it cannot be reached.
+      store.failing = new Error('keystore key invalidated');
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+      return;
+    }
     if (situation === 'back office unreachable') {
       backOffice().setApiMode('unreachable');
       return;
@@ -186,6 +198,7 @@ describe('what the login screen says after the splash', () => {
     { situation: 'back office unreachable', language: 'zh', says: unreachable.zh },
     { situation: 'nothing stored', language: 'en', says: null },
     { situation: 'nothing stored', language: 'zh', says: null },
+    { situation: 'a stored pair that cannot be read', language: 'en', says: null },
   ] satisfies { situation: Case; language: 'en' | 'zh'; says: string | null }[])(
     '$situation, on a device in $language',
     async ({ situation, language, says }) => {
