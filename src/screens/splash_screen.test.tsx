@@ -151,6 +151,40 @@ describe('the splash routes by the stored sign-in', () => {
   });
 });
 
+describe('the navigator', () => {
+  /**
+   * The header each screen would have: react-native-screens draws a native toolbar
+   * titled with the route name unless the screen's header config is hidden
+   * (node_modules/react-native-screens/android/src/main/java/com/swmansion/rnscreens/
+   * ScreenStackHeaderConfig.kt, lines 274-297).
+   */
+  const headerConfigs = () =>
+    screen.UNSAFE_root.findAll((node) => node.type === 'RNSScreenStackHeaderConfig').map((node) => ({
+      title: node.props.title as string | undefined,
+      hidden: node.props.hidden === true,
+    }));
+
+  it.each([
+    { case: 'nothing stored', then: 'Login' },
+    { case: 'an accepted pair', then: 'Dashboard' },
+  ] satisfies { case: string; then: 'Login' | 'Dashboard' }[])(
+    'shows no header with a route name over the splash or the screen after it: $case',
+    async ({ case: situation, then }) => {
+      if (situation === 'an accepted pair') {
+        await storePair();
+      }
+      const app = launch();
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(headerConfigs().length).toBeGreaterThan(0);
+      expect(headerConfigs().filter((header) => !header.hidden)).toEqual([]);
+      await waitForHandOver(app);
+      expect(app.currentRoute()).toBe(then);
+      expect(headerConfigs().length).toBeGreaterThan(0);
+      expect(headerConfigs().filter((header) => !header.hidden)).toEqual([]);
+    },
+  );
+});
+
 describe('what the login screen says after the splash', () => {
   const ended = { en: 'Your sign-in has ended. Please sign in again.', zh: '您的登录已失效，请重新登录。' };
   const unreachable = {
