@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { TextInput as NativeTextInput, ScrollView, StyleSheet } from 'react-native';
 
 import type { ApiMode } from '../../devserver/server';
+import { keptAsAndroidView } from '../../jest/android_view_flattening';
 import { __accessibilityTimeout } from '../../jest/fake_accessibility_timeout';
 import { __deviceLocale } from '../../jest/fake_localization';
 import { hideKeyboard, showKeyboard } from '../../jest/keyboard_events';
@@ -727,6 +728,8 @@ describe('the message bar', () => {
     const [region] = screen.UNSAFE_root.findAll(isPoliteRegion);
     expect(region).toBeDefined();
     expect(within(region).queryByText(/./)).toBeNull();
+    // A region flattened away on the device would never be announced.
+    expect(keptAsAndroidView(region.props)).toBe(true);
 
     typeCredentials(account.email, 'not-the-password');
     pressSignIn();

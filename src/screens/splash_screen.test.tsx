@@ -158,11 +158,11 @@ describe('the navigator', () => {
    * (node_modules/react-native-screens/android/src/main/java/com/swmansion/rnscreens/
    * ScreenStackHeaderConfig.kt, lines 274-297).
    */
-  const headerConfigs = () =>
-    screen.UNSAFE_root.findAll((node) => node.type === 'RNSScreenStackHeaderConfig').map((node) => ({
-      title: node.props.title as string | undefined,
-      hidden: node.props.hidden === true,
-    }));
+  type HostNode = { type: unknown; props: Record<string, unknown> };
+  const headerConfigs = (): { title: string | undefined; hidden: boolean }[] =>
+    screen.UNSAFE_root
+      .findAll((node: HostNode) => node.type === 'RNSScreenStackHeaderConfig')
+      .map((node: HostNode) => ({ title: node.props.title as string | undefined, hidden: node.props.hidden === true }));
 
   it.each([
     { case: 'nothing stored', then: 'Login' },
