@@ -15,6 +15,7 @@ import { startTestBackOffice } from '../../jest/test_back_office';
 import { englishUnitedStates, type Locale } from '../core/locale';
 import { LocalizationService } from '../core/localization_service';
 import { setTextLocale } from '../core/text_constants';
+import glyphMap from '../platform/app_icons/glyph_map.json';
 import { AuthService } from '../services/auth_service';
 
 const account = { email: 'login@tovi.test', password: 'login-pass-47', displayName: 'Login Seller' };
@@ -654,17 +655,27 @@ describe('the language of the form', () => {
 
 describe('showing the password', () => {
   const showPassword = (texts: FormTexts = english) => screen.getByRole('togglebutton', { name: texts.showPassword });
+  /** The icon the toggle draws, by its name in the app's icon font. */
+  const drawnIcon = () => {
+    const glyphs = within(showPassword()).getAllByText(/./u, { includeHiddenElements: true });
+    expect(glyphs).toHaveLength(1);
+    const drawn = [glyphs[0].props.children].flat().filter((part) => typeof part === 'string').join('');
+    return Object.entries(glyphMap).find(([, codePoint]) => String.fromCodePoint(codePoint) === drawn)?.[0];
+  };
 
   it('shows the typed password while on, hides it again when off, and keeps what was typed', async () => {
     await openLogin();
     typeCredentials(account.email, 'typed-secret');
     expect(passwordInput()).toHaveProp('secureTextEntry', true);
     expect(isToggledOn(english.showPassword)).toBe(false);
+    expect(drawnIcon()).toBe('eye-outline');
 
     fireEvent.press(showPassword());
     expect(passwordInput()).toHaveProp('secureTextEntry', false);
     expect(isToggledOn(english.showPassword)).toBe(true);
     expect(passwordInput()).toHaveDisplayValue('typed-secret');
+    // Crossed out while the password shows: pressing it hides the password again.
+    expect(drawnIcon()).toBe('eye-off-outline');
     // The user name stays a plain field whatever the toggle says.
     expect(usernameInput()).toHaveProp('secureTextEntry', false);
 
@@ -672,6 +683,25 @@ describe('showing the password', () => {
     expect(passwordInput()).toHaveProp('secureTextEntry', true);
     expect(isToggledOn(english.showPassword)).toBe(false);
     expect(passwordInput()).toHaveDisplayValue('typed-secret');
+    expect(drawnIcon()).toBe('eye-outline');
+  });
+
+  it('leaves the focus where it was when pressed, so no keyboard comes up', async () => {
+    // Focusing a field from code brings up the keyboard (node_modules/react-native/ReactAndroid/
+    // src/main/java/com/facebook/react/views/textinput/ReactEditText.kt: requestFocusFromJS,
+    // lines 722-724, into requestFocusProgrammatically, lines 425-431). Every TextInput shares
+    // the jest preset's one focus() mock (see the "next" test above).
+    const focus = jest.mocked(NativeTextInput.prototype.focus);
+    await openLogin();
+    typeCredentials(account.email, 'typed-secret');
+    focus.mockClear();
+
+    fireEvent.press(showPassword());
+    expect(isToggledOn(english.showPassword)).toBe(true);
+    fireEvent.press(showPassword());
+    expect(isToggledOn(english.showPassword)).toBe(false);
+
+    expect(focus).not.toHaveBeenCalled();
   });
 
   it('carries its label in the form language, and starts off on every new form', async () => {
