@@ -729,19 +729,83 @@ describe('showing the password', () => {
 });
 
 describe('keyboard focus on a phone', () => {
+  type Host = ReturnType<typeof screen.getByRole>;
+  const noOffset = () => ({ x: 0, y: 0 });
+  const eyeToggle = () => screen.getByRole('togglebutton', { name: english.showPassword });
+
+  /**
+   * The ring as drawn, against the control's visible frame: how far its outer edge lies
+   * outside the frame on each side, its corners and its line. It is placed absolutely
+   * in its parent, by its four offsets (without them it would be a dot at a corner);
+   * `parentInFrame` is how far inside the frame that parent's box lies.
+   */
+  function drawnRing(ring: Host, parentInFrame: { x: number; y: number }) {
+    const style = StyleSheet.flatten(ring.props.style);
+    const outside = (offset: unknown, inFrame: number) => (typeof offset === 'number' ? 0 - offset - inFrame : offset);
+    return {
+      position: style.position,
+      outside: {
+        top: outside(style.top, parentInFrame.y),
+        right: outside(style.right, parentInFrame.x),
+        bottom: outside(style.bottom, parentInFrame.y),
+        left: outside(style.left, parentInFrame.x),
+      },
+      radius: style.borderRadius,
+      lineWidth: style.borderWidth,
+    };
+  }
+
   it.each([
-    { control: 'the sign-in button', find: () => signInButton() },
-    { control: 'a language button', find: () => screen.getByRole('togglebutton', { name: '中文' }) },
-    { control: 'the show-password toggle', find: () => screen.getByRole('togglebutton', { name: english.showPassword }) },
-  ] satisfies { control: string; find: () => ReturnType<typeof screen.getByRole> }[])(
-    'draws a ring around $control while it has the focus',
-    async ({ find }) => {
+    // Clear of the button's fill, which would swallow a ring of a similar colour.
+    { control: 'the sign-in button', find: () => signInButton(), frame: () => signInButton(), parentInFrame: noOffset, outset: 5 },
+    // On the edge of the frame that clips it.
+    {
+      control: 'a language button',
+      find: () => screen.getByRole('togglebutton', { name: '中文' }),
+      frame: () => screen.getByRole('togglebutton', { name: '中文' }),
+      parentInFrame: noOffset,
+      outset: 0,
+    },
+    // The round 48-point frame that clips it; the ring is drawn from the glyph centred in it.
+    {
+      control: 'the show-password toggle',
+      find: eyeToggle,
+      frame: () => screen.getByTestId('right-icon-adornment-container'),
+      parentInFrame: () => {
+        const frame = StyleSheet.flatten(screen.getByTestId('right-icon-adornment-container').props.style);
+        const [glyph] = within(eyeToggle()).getAllByText(/./u, { includeHiddenElements: true });
+        const glyphStyle = StyleSheet.flatten(glyph.props.style);
+        return {
+          x: ((frame.width as number) - (glyphStyle.fontSize as number)) / 2,
+          y: ((frame.height as number) - (glyphStyle.lineHeight as number)) / 2,
+        };
+      },
+      outset: 0,
+    },
+  ] satisfies {
+    control: string;
+    find: () => Host;
+    frame: () => Host;
+    parentInFrame: () => { x: number; y: number };
+    outset: number;
+  }[])(
+    'draws a ring around $control while it has the focus, its outline $outset points out',
+    async ({ find, frame, parentInFrame, outset }) => {
       await openLogin();
       // The ring is hidden from screen readers, so the queries must look at hidden views.
       const rings = () => screen.queryAllByTestId('focus-ring', { includeHiddenElements: true });
       expect(rings()).toHaveLength(0);
       fireEvent(find(), 'focus');
       expect(rings()).toHaveLength(1);
+      // As wide as the web build's outline, following the frame's corners.
+      const frameRadius = StyleSheet.flatten(frame().props.style).borderRadius as number;
+      expect(frameRadius).toBeGreaterThan(0);
+      expect(drawnRing(rings()[0], parentInFrame())).toEqual({
+        position: 'absolute',
+        outside: { top: outset, right: outset, bottom: outset, left: outset },
+        radius: frameRadius + outset,
+        lineWidth: 3,
+      });
       fireEvent(find(), 'blur');
       expect(rings()).toHaveLength(0);
     },
