@@ -206,6 +206,10 @@ describe('the keyboard alone', () => {
       device.secrets.add('wrong-by-keyboard');
       await page.keyboard.press('Tab');
       await expectVisibleFocus(page, SHOW_PASSWORD.en);
+      // A circle around the round 48 px toggle, as on the phone: the focus style's 3 px
+      // outline, 2 px off the control, on every side.
+      const across = MIN_TOUCH_SIZE + 2 * (2 + 3);
+      assert.deepEqual((await focusedControl(page)).ring, { width: across, height: across, radius: across / 2 }, "the eye toggle's ring");
       await page.keyboard.press(' ');
       assert.equal(await login.password(page, 'en').getAttribute('type'), 'text');
       await page.keyboard.press('Enter');

@@ -222,6 +222,12 @@ export interface FocusedControl {
   marker: { kind: 'outline' | 'underline' | 'none'; width: number; color: string };
   /** The ring is partly cut off by a clipping ancestor. */
   clipped: boolean;
+  /**
+   * The outer edge of the outline: the element's box grown by the outline's offset and
+   * width, its corners rounded by the element's border radius grown the same (Chromium
+   * draws an outline along the border's curve).
+   */
+  ring: { width: number; height: number; radius: number };
   /** The first opaque background behind the control. */
   background: string;
 }
@@ -273,8 +279,10 @@ export async function focusedControl(page: Page): Promise<FocusedControl> {
         }
       }
     }
+    const radius = parseFloat(style.borderTopLeftRadius || '0');
     return {
       clipped,
+      ring: { width: own.width + 2 * reach, height: own.height + 2 * reach, radius: radius > 0 ? radius + reach : 0 },
       tag: element.tagName.toLowerCase(),
       role: element.getAttribute('role') || '',
       name: element.getAttribute('aria-label') || element.textContent || '',

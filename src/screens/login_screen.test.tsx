@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { TextInput as NativeTextInput, ScrollView, StyleSheet } from 'react-native';
 
 import type { ApiMode } from '../../devserver/server';
+import { keptAsAndroidView } from '../../jest/android_view_flattening';
 import { __accessibilityTimeout } from '../../jest/fake_accessibility_timeout';
 import { __deviceLocale } from '../../jest/fake_localization';
 import { hideKeyboard, showKeyboard } from '../../jest/keyboard_events';
@@ -14,6 +15,7 @@ import { startTestBackOffice } from '../../jest/test_back_office';
 import { englishUnitedStates, type Locale } from '../core/locale';
 import { LocalizationService } from '../core/localization_service';
 import { setTextLocale } from '../core/text_constants';
+import glyphMap from '../platform/app_icons/glyph_map.json';
 import { AuthService } from '../services/auth_service';
 
 const account = { email: 'login@tovi.test', password: 'login-pass-47', displayName: 'Login Seller' };
@@ -653,17 +655,27 @@ describe('the language of the form', () => {
 
 describe('showing the password', () => {
   const showPassword = (texts: FormTexts = english) => screen.getByRole('togglebutton', { name: texts.showPassword });
+  /** The icon the toggle draws, by its name in the app's icon font. */
+  const drawnIcon = () => {
+    const glyphs = within(showPassword()).getAllByText(/./u, { includeHiddenElements: true });
+    expect(glyphs).toHaveLength(1);
+    const drawn = [glyphs[0].props.children].flat().filter((part) => typeof part === 'string').join('');
+    return Object.entries(glyphMap).find(([, codePoint]) => String.fromCodePoint(codePoint) === drawn)?.[0];
+  };
 
   it('shows the typed password while on, hides it again when off, and keeps what was typed', async () => {
     await openLogin();
     typeCredentials(account.email, 'typed-secret');
     expect(passwordInput()).toHaveProp('secureTextEntry', true);
     expect(isToggledOn(english.showPassword)).toBe(false);
+    expect(drawnIcon()).toBe('eye-outline');
 
     fireEvent.press(showPassword());
     expect(passwordInput()).toHaveProp('secureTextEntry', false);
     expect(isToggledOn(english.showPassword)).toBe(true);
     expect(passwordInput()).toHaveDisplayValue('typed-secret');
+    // Crossed out while the password shows: pressing it hides the password again.
+    expect(drawnIcon()).toBe('eye-off-outline');
     // The user name stays a plain field whatever the toggle says.
     expect(usernameInput()).toHaveProp('secureTextEntry', false);
 
@@ -671,6 +683,25 @@ describe('showing the password', () => {
     expect(passwordInput()).toHaveProp('secureTextEntry', true);
     expect(isToggledOn(english.showPassword)).toBe(false);
     expect(passwordInput()).toHaveDisplayValue('typed-secret');
+    expect(drawnIcon()).toBe('eye-outline');
+  });
+
+  it('leaves the focus where it was when pressed, so no keyboard comes up', async () => {
+    // Focusing a field from code brings up the keyboard (node_modules/react-native/ReactAndroid/
+    // src/main/java/com/facebook/react/views/textinput/ReactEditText.kt: requestFocusFromJS,
+    // lines 722-724, into requestFocusProgrammatically, lines 425-431). Every TextInput shares
+    // the jest preset's one focus() mock (see the "next" test above).
+    const focus = jest.mocked(NativeTextInput.prototype.focus);
+    await openLogin();
+    typeCredentials(account.email, 'typed-secret');
+    focus.mockClear();
+
+    fireEvent.press(showPassword());
+    expect(isToggledOn(english.showPassword)).toBe(true);
+    fireEvent.press(showPassword());
+    expect(isToggledOn(english.showPassword)).toBe(false);
+
+    expect(focus).not.toHaveBeenCalled();
   });
 
   it('carries its label in the form language, and starts off on every new form', async () => {
@@ -698,19 +729,83 @@ describe('showing the password', () => {
 });
 
 describe('keyboard focus on a phone', () => {
+  type Host = ReturnType<typeof screen.getByRole>;
+  const noOffset = () => ({ x: 0, y: 0 });
+  const eyeToggle = () => screen.getByRole('togglebutton', { name: english.showPassword });
+
+  /**
+   * The ring as drawn, against the control's visible frame: how far its outer edge lies
+   * outside the frame on each side, its corners and its line. It is placed absolutely
+   * in its parent, by its four offsets (without them it would be a dot at a corner);
+   * `parentInFrame` is how far inside the frame that parent's box lies.
+   */
+  function drawnRing(ring: Host, parentInFrame: { x: number; y: number }) {
+    const style = StyleSheet.flatten(ring.props.style);
+    const outside = (offset: unknown, inFrame: number) => (typeof offset === 'number' ? 0 - offset - inFrame : offset);
+    return {
+      position: style.position,
+      outside: {
+        top: outside(style.top, parentInFrame.y),
+        right: outside(style.right, parentInFrame.x),
+        bottom: outside(style.bottom, parentInFrame.y),
+        left: outside(style.left, parentInFrame.x),
+      },
+      radius: style.borderRadius,
+      lineWidth: style.borderWidth,
+    };
+  }
+
   it.each([
-    { control: 'the sign-in button', find: () => signInButton() },
-    { control: 'a language button', find: () => screen.getByRole('togglebutton', { name: '中文' }) },
-    { control: 'the show-password toggle', find: () => screen.getByRole('togglebutton', { name: english.showPassword }) },
-  ] satisfies { control: string; find: () => ReturnType<typeof screen.getByRole> }[])(
-    'draws a ring around $control while it has the focus',
-    async ({ find }) => {
+    // Clear of the button's fill, which would swallow a ring of a similar colour.
+    { control: 'the sign-in button', find: () => signInButton(), frame: () => signInButton(), parentInFrame: noOffset, outset: 5 },
+    // On the edge of the frame that clips it.
+    {
+      control: 'a language button',
+      find: () => screen.getByRole('togglebutton', { name: '中文' }),
+      frame: () => screen.getByRole('togglebutton', { name: '中文' }),
+      parentInFrame: noOffset,
+      outset: 0,
+    },
+    // The round 48-point frame that clips it; the ring is drawn from the glyph centred in it.
+    {
+      control: 'the show-password toggle',
+      find: eyeToggle,
+      frame: () => screen.getByTestId('right-icon-adornment-container'),
+      parentInFrame: () => {
+        const frame = StyleSheet.flatten(screen.getByTestId('right-icon-adornment-container').props.style);
+        const [glyph] = within(eyeToggle()).getAllByText(/./u, { includeHiddenElements: true });
+        const glyphStyle = StyleSheet.flatten(glyph.props.style);
+        return {
+          x: ((frame.width as number) - (glyphStyle.fontSize as number)) / 2,
+          y: ((frame.height as number) - (glyphStyle.lineHeight as number)) / 2,
+        };
+      },
+      outset: 0,
+    },
+  ] satisfies {
+    control: string;
+    find: () => Host;
+    frame: () => Host;
+    parentInFrame: () => { x: number; y: number };
+    outset: number;
+  }[])(
+    'draws a ring around $control while it has the focus, its outline $outset points out',
+    async ({ find, frame, parentInFrame, outset }) => {
       await openLogin();
       // The ring is hidden from screen readers, so the queries must look at hidden views.
       const rings = () => screen.queryAllByTestId('focus-ring', { includeHiddenElements: true });
       expect(rings()).toHaveLength(0);
       fireEvent(find(), 'focus');
       expect(rings()).toHaveLength(1);
+      // As wide as the web build's outline, following the frame's corners.
+      const frameRadius = StyleSheet.flatten(frame().props.style).borderRadius as number;
+      expect(frameRadius).toBeGreaterThan(0);
+      expect(drawnRing(rings()[0], parentInFrame())).toEqual({
+        position: 'absolute',
+        outside: { top: outset, right: outset, bottom: outset, left: outset },
+        radius: frameRadius + outset,
+        lineWidth: 3,
+      });
       fireEvent(find(), 'blur');
       expect(rings()).toHaveLength(0);
     },
@@ -727,6 +822,8 @@ describe('the message bar', () => {
     const [region] = screen.UNSAFE_root.findAll(isPoliteRegion);
     expect(region).toBeDefined();
     expect(within(region).queryByText(/./)).toBeNull();
+    // A region flattened away on the device would never be announced.
+    expect(keptAsAndroidView(region.props)).toBe(true);
 
     typeCredentials(account.email, 'not-the-password');
     pressSignIn();

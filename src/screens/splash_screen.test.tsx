@@ -27,6 +27,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
   __deviceLocale.reset();
   LocalizationService.setLocale(englishUnitedStates);
 });
@@ -150,6 +151,40 @@ describe('the splash routes by the stored sign-in', () => {
   });
 });
 
+describe('the navigator', () => {
+  /**
+   * The header each screen would have: react-native-screens draws a native toolbar
+   * titled with the route name unless the screen's header config is hidden
+   * (node_modules/react-native-screens/android/src/main/java/com/swmansion/rnscreens/
+   * ScreenStackHeaderConfig.kt, lines 274-297).
+   */
+  type HostNode = { type: unknown; props: Record<string, unknown> };
+  const headerConfigs = (): { title: string | undefined; hidden: boolean }[] =>
+    screen.UNSAFE_root
+      .findAll((node: HostNode) => node.type === 'RNSScreenStackHeaderConfig')
+      .map((node: HostNode) => ({ title: node.props.title as string | undefined, hidden: node.props.hidden === true }));
+
+  it.each([
+    { case: 'nothing stored', then: 'Login' },
+    { case: 'an accepted pair', then: 'Dashboard' },
+  ] satisfies { case: string; then: 'Login' | 'Dashboard' }[])(
+    'shows no header with a route name over the splash or the screen after it: $case',
+    async ({ case: situation, then }) => {
+      if (situation === 'an accepted pair') {
+        await storePair();
+      }
+      const app = launch();
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(headerConfigs().length).toBeGreaterThan(0);
+      expect(headerConfigs().filter((header) => !header.hidden)).toEqual([]);
+      await waitForHandOver(app);
+      expect(app.currentRoute()).toBe(then);
+      expect(headerConfigs().length).toBeGreaterThan(0);
+      expect(headerConfigs().filter((header) => !header.hidden)).toEqual([]);
+    },
+  );
+});
+
 describe('what the login screen says after the splash', () => {
   const ended = { en: 'Your sign-in has ended. Please sign in again.', zh: '您的登录已失效，请重新登录。' };
   const unreachable = {
@@ -160,13 +195,24 @@ describe('what the login screen says after the splash', () => {
     en: { languageTag: 'en-US', languageCode: 'en', languageScriptCode: null, regionCode: 'US' },
     zh: { languageTag: 'zh-CN', languageCode: 'zh', languageScriptCode: null, regionCode: 'CN' },
   };
-  type Case = 'refused pair' | 'refresh refused after an unreachable validation' | 'back office unreachable' | 'nothing stored';
+  type Case =
+    | 'refused pair'
+    | 'refresh refused after an unreachable validation'
+    | 'back office unreachable'
+    | 'nothing stored'
+    | 'a stored pair that cannot be read';
 
   async function arrange(situation: Case): Promise<void> {
     if (situation === 'nothing stored') {
       return;
     }
     await storePair();
+    if (situation === 'a stored pair that cannot be read') {
+      // The back office was never asked, so nothing says it cannot be reached.
+      store.failing = new Error('keystore key invalidated');
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+      return;
+    }
     if (situation === 'back office unreachable') {
       backOffice().setApiMode('unreachable');
       return;
@@ -186,6 +232,7 @@ describe('what the login screen says after the splash', () => {
     { situation: 'back office unreachable', language: 'zh', says: unreachable.zh },
     { situation: 'nothing stored', language: 'en', says: null },
     { situation: 'nothing stored', language: 'zh', says: null },
+    { situation: 'a stored pair that cannot be read', language: 'en', says: null },
   ] satisfies { situation: Case; language: 'en' | 'zh'; says: string | null }[])(
     '$situation, on a device in $language',
     async ({ situation, language, says }) => {
