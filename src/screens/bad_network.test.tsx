@@ -20,6 +20,7 @@ import { setTextLocale, TextConstants } from '../core/text_constants';
 import { createFetchHttpClient } from '../platform/http';
 import type { HttpRequest } from '../platform/http_types';
 import { AuthService } from '../services/auth_service';
+import { dashboardScreen, loginScreen } from './app_screens';
 import type { RootStackParamList } from './routes';
 
 const account = { email: 'faults@tovi.test', password: 'Faults-pw-6161-zeta', displayName: 'Fault Seller' };
@@ -141,6 +142,10 @@ function startRow(): void {
   fakeWebViews.reset();
   speak(LANGUAGES[0]);
 }
+
+// Loaded once, a screen renders at once, as it does in every test after the first one
+// to show it; so a test run alone (jest -t) meets the screens as in the whole file.
+beforeAll(() => Promise.all([loginScreen.load(), dashboardScreen.load()]));
 
 beforeEach(() => {
   startRow();
@@ -765,28 +770,30 @@ describe('a store that fails half-way through writing the pair', () => {
 describe('a request that never answers', () => {
   it('keeps the sign-in button busy until the limit, sends nothing more, then says so', async () => {
     backOffice().setFault('login', { kind: 'hang' });
-    // Read as the limit strikes, before the app hears of it: whatever a busy machine did to
-    // the time in between, this is the last moment of the request's life.
-    let atTheLimit: { busy: boolean; requests: number } | null = null;
-    onLimitStruck = () => {
-      atTheLimit = {
-        busy: screen.queryByRole('button', { name: TextConstants.authenticateButton, busy: true }) !== null,
-        requests: backOffice().requests.length,
+    // The presses come at the request's last moment, as the limit strikes and before the
+    // app hears of it: however long a busy machine took to get there, the request is
+    // still in flight then, and it is where a second sign-in would most easily slip in.
+    const busy = () => screen.queryByRole('button', { name: TextConstants.authenticateButton, busy: true }) !== null;
+    let atTheLimit: { busyBefore: boolean; busyAfter: boolean; sent: number } | null = null;
+    const limitStruck = new Promise<void>((resolve) => {
+      onLimitStruck = () => {
+        const busyBefore = busy();
+        fireEvent.press(signInButton());
+        fireEvent(typed(TextConstants.passwordLabel), 'submitEditing');
+        atTheLimit = { busyBefore, busyAfter: busy(), sent: sent.length };
+        resolve();
       };
-    };
+    });
     const app = launch('Login');
+    await formSettled();
     signIn();
-    await waitFor(() => expect(backOffice().heldCount()).toBe(1));
-    const button = signInButton();
-    expect(button).toBeBusy();
-    fireEvent.press(button);
-    fireEvent(typed(TextConstants.passwordLabel), 'submitEditing');
-    expect(button).toBeBusy();
+    expect(signInButton()).toBeBusy();
+    await limitStruck;
+    expect(atTheLimit).toEqual({ busyBefore: true, busyAfter: true, sent: 1 });
 
     await screen.findByText(shownMessage(timedOut), undefined, { timeout: PATIENCE_MS });
-    // Busy, and nothing more sent, from the presses until the limit.
-    expect(atTheLimit).toEqual({ busy: true, requests: 1 });
     expect(signInButton()).not.toBeBusy();
+    expect(sent).toHaveLength(1);
     expect(backOffice().requests).toHaveLength(1);
     expect(app.currentRoute()).toBe('Login');
     expect(lines).toEqual([]);
@@ -796,12 +803,12 @@ describe('a request that never answers', () => {
   it('the set-up of the dashboard gives up the validation at the limit, renews the pair once and opens the console', async () => {
     const old = await storeIssuedPair();
     backOffice().setFault('validate', { kind: 'hang' });
+    // Read as the limit strikes, before the app hears of it: the set-up is still under way.
     let loadingAtTheLimit: boolean | null = null;
     onLimitStruck = () => {
       loadingAtTheLimit = screen.queryByLabelText(TextConstants.loadingLabel) !== null;
     };
     const app = launch('Dashboard');
-    await waitFor(() => expect(backOffice().heldCount()).toBe(1), { timeout: PATIENCE_MS });
     expect(screen.getByLabelText(TextConstants.loadingLabel)).toBeTruthy();
 
     await waitFor(() => expect(fakeWebViews.instances.length).toBeGreaterThan(0), { timeout: PATIENCE_MS });
