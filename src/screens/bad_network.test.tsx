@@ -28,10 +28,10 @@ const backOffice = startTestBackOffice([account]);
 
 // The app's own client, in two settings. A request the back office is set to hold meets
 // a short limit, so that its timeout comes within the test; as the back office holds it
-// until the client gives up, nothing races that limit. Every other request has a limit
-// that no busy machine reaches: an answer that comes (late, or 5 MB) must never be taken
-// for a timeout because this process was starved of CPU while it was on its way. How
-// fast the app reads an answer is for the benchmark, not for a row.
+// until the client gives up, only the request's way there races that limit. Every other
+// request has a limit that no busy machine reaches: an answer that comes (late, or 5 MB)
+// must never be taken for a timeout because this process was starved of CPU while it
+// was on its way. How fast the app reads an answer is for the benchmark, not for a row.
 const TEST_TIME_LIMIT_MS = 2500;
 const PATIENT_TIME_LIMIT_MS = 30_000;
 
