@@ -43,6 +43,13 @@ async function pending(promise: Promise<unknown>, ms = 50): Promise<boolean> {
   return !settled;
 }
 
+/** Resolves once the server holds a request: on a busy machine one takes its time to arrive. */
+async function heldByTheServer(): Promise<void> {
+  while (server.heldCount() === 0) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 describe('faults on the API routes', () => {
   it.each([
     { route: 'login', call: () => logIn() },
@@ -97,6 +104,7 @@ describe('faults on the API routes', () => {
   it('a hung request waits until released, then gets the normal answer', async () => {
     server.setFault('validate', { kind: 'hang' });
     const answer = validate('unknown-token');
+    await heldByTheServer();
     expect(await pending(answer)).toBe(true);
     expect(server.heldCount()).toBe(1);
     expect(server.releaseHeld()).toBe(1);
@@ -107,6 +115,7 @@ describe('faults on the API routes', () => {
   it('a hung request fails for the client when the server closes', async () => {
     server.setFault('login', { kind: 'hang' });
     const answer = logIn();
+    await heldByTheServer();
     expect(await pending(answer)).toBe(true);
     await server.close();
     await expect(answer).rejects.toThrow();
@@ -165,6 +174,7 @@ describe('faults on the console', () => {
 
     server.setFault('console', { kind: 'hang' });
     const held = page();
+    await heldByTheServer();
     expect(await pending(held)).toBe(true);
     server.releaseHeld();
     expect((await held).status).toBe(401);
@@ -225,6 +235,7 @@ describe('the control interface', () => {
     const pair = server.issueTokenPair(SELLER.email);
     await put('/faults/validate', { kind: 'hang' });
     const answer = validate(pair.access_token);
+    await heldByTheServer();
     expect(await pending(answer)).toBe(true);
     const release = await fetch(`${control.url}/held/release`, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
     expect(await release.json()).toEqual({ released: 1 });

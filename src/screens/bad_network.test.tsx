@@ -2,11 +2,13 @@
 // office can produce, tried on the screen that meets it, over real loopback HTTP.
 // Each row says which screen follows, what the user is told, what becomes of the
 // stored pair and which diagnostic lines are written, and leaves no secret in any line
-// or on any screen, and the bearer token only in validations. The last test runs every
-// row again in one go, so that no row shows a secret that another one held.
+// or on any screen, and the bearer token only in validations. The last test scans what
+// every row wrote and showed for every secret any row held (running the rows it has not
+// seen), so that no row shows a secret that another one held.
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { apiFaultRoute } from '../../devserver/faults';
 import type { Fault, FaultRoute } from '../../devserver/server';
 import { fakeWebViews, loadedSource } from '../../jest/fake_web_view';
 import { MemoryStore } from '../../jest/memory_store';
@@ -18,15 +20,47 @@ import { setTextLocale, TextConstants } from '../core/text_constants';
 import { createFetchHttpClient } from '../platform/http';
 import type { HttpRequest } from '../platform/http_types';
 import { AuthService } from '../services/auth_service';
+import { dashboardScreen, loginScreen } from './app_screens';
 import type { RootStackParamList } from './routes';
 
 const account = { email: 'faults@tovi.test', password: 'Faults-pw-6161-zeta', displayName: 'Fault Seller' };
 const backOffice = startTestBackOffice([account]);
 
-// The app's own client with a short limit, so that a request that never answers ends
-// within a test; long enough for the late and the large answers below.
+// The app's own client, in two settings. A request the back office is set to hold meets
+// a short limit, so that its timeout comes within the test; as the back office holds it
+// until the client gives up, only the request's way there races that limit. Every other
+// request has a limit that no busy machine reaches: an answer that comes (late, or 5 MB)
+// must never be taken for a timeout because this process was starved of CPU while it
+// was on its way. How fast the app reads an answer is for the benchmark, not for a row.
 const TEST_TIME_LIMIT_MS = 2500;
-const httpClient = createFetchHttpClient({ timeLimitMs: TEST_TIME_LIMIT_MS });
+const PATIENT_TIME_LIMIT_MS = 30_000;
+
+/** Called, at once, as the short limit strikes a request (before the app hears of it). */
+let onLimitStruck: (() => void) | null = null;
+const limitedClient = createFetchHttpClient({
+  timeLimitMs: TEST_TIME_LIMIT_MS,
+  // The platform's fetch, watched: the client aborts the call at its limit.
+  fetch: (input, init) => {
+    init?.signal?.addEventListener('abort', () => onLimitStruck?.());
+    return fetch(input, init);
+  },
+});
+const patientClient = createFetchHttpClient({ timeLimitMs: PATIENT_TIME_LIMIT_MS });
+
+/** Whether the back office is set to hold this request: a "hang" fault on its route, not yet spent. */
+function heldByTheBackOffice(request: HttpRequest): boolean {
+  const route = apiFaultRoute(new URL(request.url).pathname);
+  return route !== null && backOffice().faults()[route]?.kind === 'hang';
+}
+
+/** Set by tests that let held requests go themselves: those must not meet the short limit first. */
+let testReleasesHeld = false;
+const clientFor = (request: HttpRequest) => (heldByTheBackOffice(request) && !testReleasesHeld ? limitedClient : patientClient);
+
+// How long a wait on the app's own progress may last before the test gives up: the
+// test's own time (60 s) less room for its checks. A passing row never waits it out;
+// on a busy machine no shorter figure would say anything about the app.
+const PATIENCE_MS = 45_000;
 
 interface Language {
   name: string;
@@ -103,9 +137,15 @@ function startRow(): void {
   store = new RecordingStore();
   lines = [];
   sent = [];
+  testReleasesHeld = false;
+  onLimitStruck = null;
   fakeWebViews.reset();
   speak(LANGUAGES[0]);
 }
+
+// Loaded once, a screen renders at once, as it does in every test after the first one
+// to show it; so a test run alone (jest -t) meets the screens as in the whole file.
+beforeAll(() => Promise.all([loginScreen.load(), dashboardScreen.load()]));
 
 beforeEach(() => {
   startRow();
@@ -137,7 +177,7 @@ function launch(initialRouteName: keyof RootStackParamList = 'Splash', strict = 
         http: {
           send: (request) => {
             sent.push(request);
-            return httpClient.send(request);
+            return clientFor(request).send(request);
           },
         },
       }),
@@ -174,11 +214,15 @@ function shownTexts(): string[] {
 }
 
 function expectNoSecretIn(texts: string[], secrets: Iterable<string>): void {
+  const found: { text: string; secret: string }[] = [];
   for (const secret of secrets) {
     for (const text of texts) {
-      expect(text).not.toContain(secret);
+      if (text.includes(secret)) {
+        found.push({ text, secret });
+      }
     }
   }
+  expect(found).toEqual([]);
 }
 
 /** The bearer header goes only to the validation route of the back office, and nothing else carries a token. */
@@ -254,13 +298,13 @@ const TIMEOUT_DETAIL = new RegExp(`^no answer within ${TEST_TIME_LIMIT_MS} ms$`)
 
 /** Waits for the screen that follows: the console shown, or the form with its message (or none). */
 async function settle(app: ReturnType<typeof launch>, message: string | RegExp | null, expected?: keyof RootStackParamList) {
-  await waitFor(() => expect(app.currentRoute()).toEqual(expected ?? expect.not.stringMatching(/^Splash$/)), { timeout: 10_000 });
+  await waitFor(() => expect(app.currentRoute()).toEqual(expected ?? expect.not.stringMatching(/^Splash$/)), { timeout: PATIENCE_MS });
   if (app.currentRoute() === 'Dashboard') {
-    await waitFor(() => expect(fakeWebViews.instances.length).toBeGreaterThan(0));
+    await waitFor(() => expect(fakeWebViews.instances.length).toBeGreaterThan(0), { timeout: PATIENCE_MS });
   } else if (message !== null) {
-    await screen.findByText(message);
+    await screen.findByText(message, undefined, { timeout: PATIENCE_MS });
   } else {
-    await waitFor(() => expect(signInButton()).not.toBeBusy());
+    await waitFor(() => expect(signInButton()).not.toBeBusy(), { timeout: PATIENCE_MS });
   }
 }
 
@@ -623,6 +667,14 @@ function expectRowLeftNoSecret(): void {
   expectTokensOnlyWhereTheyBelong();
 }
 
+/** What each row of the two tables wrote and showed, and every value it stored, by table, row and language. */
+const rowsSeen = new Map<string, { output: string[]; secrets: string[] }>();
+const rowKey = (table: 'launch' | 'sign-in', row: FaultRow, language: Language) => `${table}: ${row.name}, in ${language.name}`;
+
+function noteRow(table: 'launch' | 'sign-in', row: FaultRow, language: Language): void {
+  rowsSeen.set(rowKey(table, row, language), { output: [...lines, ...shownTexts()], secrets: [...store.written] });
+}
+
 async function runLaunchRow(row: FaultRow, language: Language = LANGUAGES[0]) {
   speak(language);
   const old = await storeIssuedPair();
@@ -650,6 +702,7 @@ async function runLaunchRow(row: FaultRow, language: Language = LANGUAGES[0]) {
     expect(screen.queryAllByText(TextConstants.signInEndedNotice)).toHaveLength(row.ended ? 1 : 0);
   }
   expectRowLeftNoSecret();
+  noteRow('launch', row, language);
   return app;
 }
 
@@ -675,6 +728,7 @@ async function runSignInRow(row: FaultRow, language: Language = LANGUAGES[0]) {
     expect(loadedSource().uri).toBe(`${backOffice().url}/seller_login?token=${encodeURIComponent(stored().access_token)}`);
   }
   expectRowLeftNoSecret();
+  noteRow('sign-in', row, language);
   return app;
 }
 
@@ -716,19 +770,30 @@ describe('a store that fails half-way through writing the pair', () => {
 describe('a request that never answers', () => {
   it('keeps the sign-in button busy until the limit, sends nothing more, then says so', async () => {
     backOffice().setFault('login', { kind: 'hang' });
+    // The presses come at the request's last moment, as the limit strikes and before the
+    // app hears of it: however long a busy machine took to get there, the request is
+    // still in flight then, and it is where a second sign-in would most easily slip in.
+    const busy = () => screen.queryByRole('button', { name: TextConstants.authenticateButton, busy: true }) !== null;
+    let atTheLimit: { busyBefore: boolean; busyAfter: boolean; sent: number } | null = null;
+    const limitStruck = new Promise<void>((resolve) => {
+      onLimitStruck = () => {
+        const busyBefore = busy();
+        fireEvent.press(signInButton());
+        fireEvent(typed(TextConstants.passwordLabel), 'submitEditing');
+        atTheLimit = { busyBefore, busyAfter: busy(), sent: sent.length };
+        resolve();
+      };
+    });
     const app = launch('Login');
+    await formSettled();
     signIn();
-    await waitFor(() => expect(backOffice().heldCount()).toBe(1));
-    const button = signInButton();
-    expect(button).toBeBusy();
-    fireEvent.press(button);
-    fireEvent(typed(TextConstants.passwordLabel), 'submitEditing');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    expect(backOffice().requests).toHaveLength(1);
-    expect(button).toBeBusy();
+    expect(signInButton()).toBeBusy();
+    await limitStruck;
+    expect(atTheLimit).toEqual({ busyBefore: true, busyAfter: true, sent: 1 });
 
-    await screen.findByText(shownMessage(timedOut), undefined, { timeout: TEST_TIME_LIMIT_MS + 2000 });
+    await screen.findByText(shownMessage(timedOut), undefined, { timeout: PATIENCE_MS });
     expect(signInButton()).not.toBeBusy();
+    expect(sent).toHaveLength(1);
     expect(backOffice().requests).toHaveLength(1);
     expect(app.currentRoute()).toBe('Login');
     expect(lines).toEqual([]);
@@ -738,11 +803,16 @@ describe('a request that never answers', () => {
   it('the set-up of the dashboard gives up the validation at the limit, renews the pair once and opens the console', async () => {
     const old = await storeIssuedPair();
     backOffice().setFault('validate', { kind: 'hang' });
+    // Read as the limit strikes, before the app hears of it: the set-up is still under way.
+    let loadingAtTheLimit: boolean | null = null;
+    onLimitStruck = () => {
+      loadingAtTheLimit = screen.queryByLabelText(TextConstants.loadingLabel) !== null;
+    };
     const app = launch('Dashboard');
-    await waitFor(() => expect(backOffice().heldCount()).toBe(1), { timeout: 5000 });
     expect(screen.getByLabelText(TextConstants.loadingLabel)).toBeTruthy();
 
-    await waitFor(() => expect(fakeWebViews.instances.length).toBeGreaterThan(0), { timeout: TEST_TIME_LIMIT_MS + 3000 });
+    await waitFor(() => expect(fakeWebViews.instances.length).toBeGreaterThan(0), { timeout: PATIENCE_MS });
+    expect(loadingAtTheLimit).toBe(true);
     expect(app.currentRoute()).toBe('Dashboard');
     expect(backOffice().requests.map((request) => request.path)).toEqual(['/seller/validate_token', '/seller/refresh_token']);
     expect(stored().refresh_token).not.toBe(old.refresh_token);
@@ -764,6 +834,10 @@ describe('a screen replaced while its work is in flight', () => {
   const held = (route: FaultRoute) => async () => {
     backOffice().setFault(route, { kind: 'hang' });
   };
+  // The test lets the held work go itself, when it is ready; no limit may end it first.
+  beforeEach(() => {
+    testReleasesHeld = true;
+  });
   const rows: InFlightRow[] = [
     {
       name: 'the splash during its wait, before any check',
@@ -776,7 +850,7 @@ describe('a screen replaced while its work is in flight', () => {
       start: 'Splash',
       begin: async () => {
         await held('validate')();
-        await waitFor(() => expect(backOffice().heldCount()).toBe(1), { timeout: 5000 });
+        await waitFor(() => expect(backOffice().heldCount()).toBe(1), { timeout: PATIENCE_MS });
       },
       end: () => backOffice().releaseHeld(),
     },
@@ -886,29 +960,34 @@ describe('effects run twice, as development builds run them', () => {
   });
 });
 
+// The test timeout of jest.config.js, which each row above has for itself.
+const ROW_TIME_MS = 60_000;
+
 describe('over every row above', () => {
   it('no token, refresh token or password appears in any line written', async () => {
-    // Every secret the app held in any row, and every text it wrote or showed in any row.
-    const secrets = new Set<string>([account.password]);
-    const output: string[] = [];
+    // Every secret the app held in any row, and every text it wrote or showed in any row:
+    // as the rows above left them, and any English row not run yet (this test run alone,
+    // or a filtered run) runs now. No row's time counts against another's.
     const rows = [
-      ...launchRows.map((row) => () => runLaunchRow(row)),
-      ...signInRows.map((row) => () => runSignInRow(row)),
+      ...launchRows.map((row) => ({ key: rowKey('launch', row, LANGUAGES[0]), run: () => runLaunchRow(row) })),
+      ...signInRows.map((row) => ({ key: rowKey('sign-in', row, LANGUAGES[0]), run: () => runSignInRow(row) })),
     ];
-    for (const run of rows) {
-      startRow();
-      const app = await run();
-      output.push(...lines, ...shownTexts());
-      for (const value of store.written) {
-        secrets.add(value);
+    for (const { key, run } of rows) {
+      if (!rowsSeen.has(key)) {
+        startRow();
+        const app = await run();
+        app.unmount();
       }
-      app.unmount();
     }
+    const seen = [...rowsSeen.values()];
+    const secrets = new Set<string>([account.password, ...seen.flatMap((row) => row.secrets)]);
+    const output = seen.flatMap((row) => row.output);
 
+    expect(rows.every(({ key }) => rowsSeen.has(key))).toBe(true);
     // The pairs issued, renewed and read in other charsets, beside the password.
     expect(secrets.size).toBeGreaterThan(10);
     expect(output.some((line) => line.startsWith('Failed to refresh token: '))).toBe(true);
     expect(output.some((text) => text.startsWith('Exception: Network connection error: '))).toBe(true);
     expectNoSecretIn(output, secrets);
-  }, 180_000);
+  }, (launchRows.length + signInRows.length) * ROW_TIME_MS);
 });
